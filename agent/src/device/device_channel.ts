@@ -1,0 +1,27 @@
+import { ChannelError, type ChannelRegistry } from "../channel/registry";
+import { androidIdFor, localeNameFrom, osVersionText, readMachineId } from "./device_info";
+
+export const DEVICE_CHANNEL = "veltrano/device";
+
+export interface DeviceSources {
+  machineId: () => string | null;
+  localeName: () => string;
+  osVersion: () => string;
+}
+
+export const systemDeviceSources = (env: NodeJS.ProcessEnv = process.env): DeviceSources => ({
+  machineId: () => readMachineId(),
+  localeName: () => localeNameFrom(env),
+  osVersion: osVersionText,
+});
+
+export function registerDeviceChannel(registry: ChannelRegistry, sources: DeviceSources): void {
+  registry.addMethods(DEVICE_CHANNEL, {
+    androidId: () => {
+      const machineId = sources.machineId();
+      if (!machineId) throw new ChannelError("unavailable", "This machine has no machine id");
+      return androidIdFor(machineId);
+    },
+    info: () => ({ localeName: sources.localeName(), osVersion: sources.osVersion() }),
+  });
+}

@@ -1,0 +1,93 @@
+// The panel client: the device identifier, the standard headers and the panel calls of the app.
+
+import type { DeviceInfo, PreferenceStore } from "../platform/ports";
+import { InstanceSlot } from "../utils/instance_slot";
+import type { PanelApi } from "./panel_api";
+
+export const RAW_DEVICE_ID_KEY = "raw_device_id";
+export const APP_DEVICE_ID_KEY = "app_device_id";
+
+export interface ApiServiceDeps {
+  panel: PanelApi;
+  /** The preference store; fails when it is unavailable. */
+  prefs: () => Promise<PreferenceStore>;
+  device: DeviceInfo;
+  randomUuid?: () => string;
+}
+
+function usable(id: string | null | undefined): id is string {
+  return typeof id === "string" && id !== "" && id !== "unknown";
+}
+
+export class ApiService {
+  private static readonly slot = new InstanceSlot<ApiService>("ApiService");
+  static get instance(): ApiService {
+    return ApiService.slot.get();
+  }
+  static set instance(service: ApiService) {
+    ApiService.slot.set(service);
+  }
+
+  readonly panel: PanelApi;
+  private readonly prefs: () => Promise<PreferenceStore>;
+  private readonly device: DeviceInfo;
+  private readonly randomUuid: () => string;
+
+  deviceId: string | null = null;
+  private deviceIdLoad: Promise<string> | null = null;
+
+  constructor(deps: ApiServiceDeps) {
+    this.panel = deps.panel;
+    this.prefs = deps.prefs;
+    this.device = deps.device;
+    this.randomUuid = deps.randomUuid ?? (() => crypto.randomUUID());
+  }
+
+  get _headers(): Record<string, string> {
+    return this.panel.headers("json");
+  }
+
+  /** The platform locale's country part in upper case ("en_US" → "US"), else "". */
+  get _deviceCountryCode(): string {
+    try {
+      const parts = this.device.localeName.split(/[_-]/);
+      return parts.length >= 2 ? (parts[1] ?? "").toUpperCase() : "";
+    } catch {
+      return "";
+    }
+  }
+
+  getDeviceId(): Promise<string> {
+    return this._getDeviceId();
+  }
+
+  _getDeviceId(): Promise<string> {
+    if (this.deviceId !== null) return Promise.resolve(this.deviceId);
+    if (this.deviceIdLoad) return this.deviceIdLoad;
+    const load = this._loadDeviceId().catch((error: unknown) => {
+      this.deviceIdLoad = null;
+      throw error;
+    });
+    this.deviceIdLoad = load;
+    return load;
+  }
+
+  private async _loadDeviceId(): Promise<string> {
+    const prefs = await this.prefs();
+    let id = prefs.getString(RAW_DEVICE_ID_KEY);
+    if (!usable(id)) id = prefs.getString(APP_DEVICE_ID_KEY);
+    if (!usable(id)) {
+      let androidId: string | null = null;
+      try {
+        androidId = await this.device.androidId();
+      } catch {
+        androidId = null;
+      }
+      id = usable(androidId) ? androidId : this.randomUuid();
+    }
+    await prefs.setString(RAW_DEVICE_ID_KEY, id);
+    await prefs.setString(APP_DEVICE_ID_KEY, id);
+    this.deviceId = id;
+    return id;
+  }
+}

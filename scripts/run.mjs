@@ -1,0 +1,24 @@
+import { spawn } from "node:child_process";
+
+export const WORKSPACES = ["app", "agent", "panel", "e2e"];
+
+/** Runs a command, passing its output through; resolves with its exit code. */
+export function run(command, args, { label, env, quiet } = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, {
+      stdio: quiet ? ["ignore", "pipe", "pipe"] : "inherit",
+      env: { ...process.env, ...env },
+    });
+    let output = "";
+    if (quiet) {
+      child.stdout.on("data", (d) => (output += d));
+      child.stderr.on("data", (d) => (output += d));
+    }
+    child.on("close", (code, signal) => {
+      const exit = code ?? (signal ? 1 : 0);
+      if (quiet && exit !== 0) process.stdout.write(output);
+      if (label) process.stdout.write(`${exit === 0 ? "ok" : "FAILED"}: ${label}\n`);
+      resolve({ code: exit, output });
+    });
+  });
+}

@@ -1,0 +1,29 @@
+#!/usr/bin/env bash
+# Brings a fresh machine to what the project needs. Idempotent: a second run does nothing.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+packages=$(grep -v -E '^\s*(#|$)' scripts/debian-packages.txt | xargs)
+missing=()
+if command -v dpkg-query >/dev/null 2>&1; then
+  for package in $packages; do
+    dpkg-query -W -f='${Status}' "$package" 2>/dev/null | grep -q "install ok installed" || missing+=("$package")
+  done
+fi
+if [ ${#missing[@]} -gt 0 ]; then
+  if [ "$(id -u)" = 0 ]; then
+    echo "setup: installing Debian packages: ${missing[*]}"
+    apt-get update -qq
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${missing[@]}" >/dev/null
+  else
+    echo "setup: not root, so these Debian packages stay missing: ${missing[*]} (some tests will be skipped)"
+  fi
+fi
+
+stamp=node_modules/.veltrano-install
+want=$(cat package-lock.json package.json app/package.json agent/package.json panel/package.json e2e/package.json | sha256sum | cut -d' ' -f1)
+if [ ! -f "$stamp" ] || [ "$(cat "$stamp")" != "$want" ]; then
+  echo "setup: installing npm dependencies (npm ci)"
+  npm ci --no-audit --no-fund --loglevel=error
+  echo "$want" > "$stamp"
+fi
