@@ -3,9 +3,10 @@
 import { spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { resolve } from "node:path";
 import { run } from "./run.mjs";
 
-const dataDir = process.env.VELTRANO_DATA ?? ".data";
+const dataDir = resolve(process.env.VELTRANO_DATA ?? ".data");
 const agentPort = process.env.VELTRANO_AGENT_PORT ?? "8787";
 const panelPort = process.env.VELTRANO_PANEL_PORT ?? "8080";
 mkdirSync(dataDir, { recursive: true, mode: 0o700 });

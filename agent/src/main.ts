@@ -30,7 +30,12 @@ async function main(): Promise<void> {
     },
   });
   if (values.help) usage();
-  const dataDir = resolve(values["data-dir"] ?? process.env.VELTRANO_AGENT_DATA ?? ".data/agent");
+  // npm runs workspace scripts in the workspace folder; paths are meant from where the user typed.
+  const here = process.env.INIT_CWD ?? process.cwd();
+  const dataDir = resolve(
+    here,
+    values["data-dir"] ?? process.env.VELTRANO_AGENT_DATA ?? ".data/agent",
+  );
 
   if (positionals[0] === "settings") {
     const settings = AgentSettings.inFolder(dataDir, consoleLogger);
@@ -58,7 +63,9 @@ async function main(): Promise<void> {
   const agent = await Agent.start({
     port,
     dataDir,
-    appDir: resolve(values["app-dir"] ?? new URL("../../app/dist", import.meta.url).pathname),
+    appDir: values["app-dir"]
+      ? resolve(here, values["app-dir"])
+      : new URL("../../app/dist", import.meta.url).pathname,
     devOrigins: values["dev-origin"] ?? [],
     settings: overrides,
   });

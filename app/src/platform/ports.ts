@@ -130,3 +130,16 @@ export interface DeviceInfo {
   /** The operating system and its version, as text. */
   readonly osVersion: string;
 }
+
+// ---------------------------------------------------------------------------------------------
+// Ports of single features, each in a module of its own
+
+export * from "./ads_port";
+export * from "./analytics_port";
+export * from "./connectivity_port";
+export * from "./consent_port";
+export * from "./install_referrer_port";
+export * from "./local_notifications_port";
+export * from "./messaging_port";
+export * from "./network_probe_port";
+export * from "./review_port";

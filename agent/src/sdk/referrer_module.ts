@@ -1,0 +1,4 @@
+import type { AgentModule } from "../agent_context";
+
+// Filled in with its feature.
+export const referrerModule: AgentModule = () => {};

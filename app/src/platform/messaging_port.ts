@@ -1,0 +1,2 @@
+// Filled in with its feature; re-exported by ports.ts.
+export {};
