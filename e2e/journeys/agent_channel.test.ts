@@ -1,0 +1,16 @@
+import { expect, test } from "@playwright/test";
+import { appAddress } from "./session";
+
+test("the app opens its channel to the agent with the token from the address", async ({ page }) => {
+  await page.goto(appAddress());
+  await expect(page.locator("main.shell")).toHaveAttribute("data-agent-state", "connected");
+  // The token leaves the address bar at once, and a reload still connects.
+  expect(page.url()).not.toContain("token=");
+  await page.reload();
+  await expect(page.locator("main.shell")).toHaveAttribute("data-agent-state", "connected");
+});
+
+test("without the token the agent refuses the app", async ({ page }) => {
+  await page.goto("/");
+  await expect(page.locator("main.shell")).toHaveAttribute("data-agent-state", "unauthorized");
+});
