@@ -1,8 +1,10 @@
 // The panel client: the device identifier, the standard headers and the panel calls of the app.
 
+import type { AppSettingsModel } from "../models/app_settings_model";
 import type { DeviceInfo, PreferenceStore } from "../platform/ports";
 import { InstanceSlot } from "../utils/instance_slot";
 import type { PanelApi } from "./panel_api";
+import { SettingsApi } from "./settings_api";
 
 export const RAW_DEVICE_ID_KEY = "raw_device_id";
 export const APP_DEVICE_ID_KEY = "app_device_id";
@@ -41,6 +43,17 @@ export class ApiService {
     this.prefs = deps.prefs;
     this.device = deps.device;
     this.randomUuid = deps.randomUuid ?? (() => crypto.randomUUID());
+  }
+
+  private _settingsApi: SettingsApi | null = null;
+  /** Remote settings with their memory cache and stored copy. */
+  get settingsApi(): SettingsApi {
+    this._settingsApi ??= new SettingsApi(this.panel, this.prefs);
+    return this._settingsApi;
+  }
+
+  fetchSettings(forceRefresh = false): Promise<AppSettingsModel> {
+    return this.settingsApi.fetchSettings(forceRefresh);
   }
 
   get _headers(): Record<string, string> {

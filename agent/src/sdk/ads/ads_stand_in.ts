@@ -1,0 +1,255 @@
+// A stand-in for the mobile ads SDK. Loads answer after a latency, filled at a rate, or fail with
+// the network's error code; a full-screen show plays a script of events. Everything is controlled
+// by agent settings, so a test or the lab can make any format fail in any way.
+
+import { randomUUID } from "node:crypto";
+import {
+  argString,
+  argsObject,
+  ChannelError,
+  type ChannelRegistry,
+  type EventSink,
+} from "../../channel/registry";
+import type { Logger } from "../../log";
+import { AdStandInSettings, type StandInFormat } from "./stand_in_settings";
+
+export const ADS_CHANNEL = "veltrano/ads";
+export const ADS_EVENTS_CHANNEL = "veltrano/ads/events";
+
+const FORMATS: readonly StandInFormat[] = [
+  "banner",
+  "native",
+  "interstitial",
+  "app_open",
+  "rewarded",
+];
+const FULL_SCREEN = new Set<StandInFormat>(["interstitial", "app_open", "rewarded"]);
+export const AD_UNIT_ID_SHAPE = /^ca-app-pub-\d{16}\/\d{10}$/;
+const TEST_DEVICE_ID_SHAPE = /^[0-9A-F]{32}$/;
+
+/** The network's error codes the stand-in uses besides the configured one. */
+const INVALID_REQUEST = 1;
+const ALREADY_USED = 2;
+
+interface StandInAd {
+  id: string;
+  format: StandInFormat;
+  unitId: string;
+  state: "loaded" | "showing" | "done";
+  timers: Set<ReturnType<typeof setTimeout>>;
+}
+
+export class AdsStandIn {
+  private readonly ads = new Map<string, StandInAd>();
+  private readonly sinks = new Set<EventSink>();
+  private readonly pending = new Set<{ timer?: ReturnType<typeof setTimeout>; fail(): void }>();
+  private readonly settings: AdStandInSettings;
+  testDeviceIds: string[] = [];
+  initialized = false;
+
+  constructor(
+    settings: ConstructorParameters<typeof AdStandInSettings>[0],
+    private readonly log: Logger,
+    private readonly random: () => number = Math.random,
+  ) {
+    this.settings = new AdStandInSettings(settings);
+  }
+
+  register(registry: ChannelRegistry): void {
+    registry.addMethods(ADS_CHANNEL, {
+      setRequestConfiguration: (raw) => this.setRequestConfiguration(raw),
+      initialize: () => this.initialize(),
+      adaptiveBannerSize: (raw) => this.adaptiveBannerSize(raw),
+      load: (raw) => this.load(raw),
+      show: (raw) => this.show(raw),
+      click: (raw) => this.emitFor(raw, "clicked"),
+      close: (raw) => this.close(raw),
+      dispose: (raw) => this.dispose(raw),
+    });
+    registry.addEvents(ADS_EVENTS_CHANNEL, (sink) => {
+      this.sinks.add(sink);
+      return () => this.sinks.delete(sink);
+    });
+  }
+
+  private wait(ms: number): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const entry: { timer?: ReturnType<typeof setTimeout>; fail(): void } = {
+        fail: () => reject(new ChannelError("-1", "The ads host stopped")),
+      };
+      entry.timer = setTimeout(() => {
+        this.pending.delete(entry);
+        resolve();
+      }, ms);
+      this.pending.add(entry);
+    });
+  }
+
+  private never(): Promise<never> {
+    return new Promise((_resolve, reject) => {
+      this.pending.add({ fail: () => reject(new ChannelError("-1", "The ads host stopped")) });
+    });
+  }
+
+  setRequestConfiguration(raw: unknown): boolean {
+    const ids = argsObject(raw).testDeviceIds;
+    if (!Array.isArray(ids) || !ids.every((id) => typeof id === "string")) {
+      throw new ChannelError("bad_args", "testDeviceIds must be a list of texts");
+    }
+    const odd = ids.filter((id) => !TEST_DEVICE_ID_SHAPE.test(id));
+    if (odd.length > 0)
+      this.log.warn(`ads: test device ids of an unusual shape: ${odd.join(", ")}`);
+    this.testDeviceIds = [...ids];
+    return true;
+  }
+
+  async initialize(): Promise<boolean> {
+    await this.wait(this.settings.initLatencyMs());
+    if (this.settings.initFails())
+      throw new ChannelError("init_failed", "The ads SDK failed to start");
+    this.initialized = true;
+    return true;
+  }
+
+  adaptiveBannerSize(raw: unknown): { width: number; height: number } | null {
+    const width = argsObject(raw).width;
+    if (typeof width !== "number" || !Number.isFinite(width)) {
+      throw new ChannelError("bad_args", "width must be a number");
+    }
+    if (width < 32) return null;
+    const w = Math.trunc(width);
+    return { width: w, height: Math.min(Math.max(Math.round(w / 6.4), 50), 90) };
+  }
+
+  async load(raw: unknown): Promise<{ adId: string }> {
+    const args = argsObject(raw);
+    const format = args.format as StandInFormat;
+    if (!FORMATS.includes(format)) throw new ChannelError("bad_args", "Unknown ad format");
+    const unitId = argString(args, "unitId");
+    if (!AD_UNIT_ID_SHAPE.test(unitId)) {
+      throw new ChannelError(
+        String(INVALID_REQUEST),
+        `Invalid ad unit id ${JSON.stringify(unitId)}`,
+      );
+    }
+    if (this.settings.hangs(format)) return this.never();
+    await this.wait(this.settings.latencyMs(format));
+    if (this.random() >= this.settings.fillRate(format)) {
+      throw new ChannelError(String(this.settings.errorCode(format)), "No fill");
+    }
+    const ad: StandInAd = { id: randomUUID(), format, unitId, state: "loaded", timers: new Set() };
+    this.ads.set(ad.id, ad);
+    if (!FULL_SCREEN.has(format)) {
+      this.after(ad, this.settings.impressionMs(format), () => {
+        this.emit(ad, "impression");
+        this.emitPaid(ad);
+      });
+    }
+    return { adId: ad.id };
+  }
+
+  private after(ad: StandInAd, ms: number, run: () => void): void {
+    const timer = setTimeout(() => {
+      ad.timers.delete(timer);
+      run();
+    }, ms);
+    ad.timers.add(timer);
+  }
+
+  private emit(ad: StandInAd, event: string, extra: Record<string, unknown> = {}): void {
+    for (const sink of this.sinks) sink.event({ adId: ad.id, event, ...extra });
+  }
+
+  private emitPaid(ad: StandInAd): void {
+    this.emit(ad, "paid", {
+      valueMicros: this.settings.paidMicros(ad.format),
+      currencyCode: "USD",
+      precision: 1,
+    });
+  }
+
+  private adFor(raw: unknown): StandInAd {
+    const ad = this.ads.get(argString(argsObject(raw), "adId"));
+    if (!ad) throw new ChannelError("not_found", "No such ad");
+    return ad;
+  }
+
+  show(raw: unknown): boolean {
+    const ad = this.adFor(raw);
+    if (!FULL_SCREEN.has(ad.format))
+      throw new ChannelError("bad_args", "Only full-screen ads show");
+    if (ad.state !== "loaded")
+      throw new ChannelError(String(ALREADY_USED), "The ad was shown already");
+    ad.state = "showing";
+    const step = this.settings.showStepMs(ad.format);
+    let at = 0;
+    for (const entry of this.settings.showEvents(ad.format)) {
+      const [name = "", codeText] = entry.split(":");
+      if (name === "hold") break;
+      at += step;
+      this.after(ad, at, () => this.play(ad, name, codeText));
+    }
+    return true;
+  }
+
+  private play(ad: StandInAd, name: string, codeText: string | undefined): void {
+    if (ad.state === "done") return;
+    if (name === "paid") {
+      this.emitPaid(ad);
+    } else if (name === "reward") {
+      this.emit(ad, "reward", { amount: 1, rewardType: "reward" });
+    } else if (name === "failed_to_show") {
+      ad.state = "done";
+      const code = Number.parseInt(codeText ?? "", 10);
+      this.emit(ad, "failed_to_show", {
+        code: Number.isFinite(code) ? code : 0,
+        message: "The ad failed to show",
+      });
+    } else {
+      if (name === "dismissed") ad.state = "done";
+      this.emit(ad, name);
+    }
+  }
+
+  private emitFor(raw: unknown, event: string): boolean {
+    const ad = this.adFor(raw);
+    this.emit(ad, event);
+    return true;
+  }
+
+  /** The user closes a full-screen ad that the app draws. */
+  private close(raw: unknown): boolean {
+    const ad = this.adFor(raw);
+    if (ad.state !== "showing") throw new ChannelError("bad_args", "The ad is not on screen");
+    for (const timer of ad.timers) clearTimeout(timer);
+    ad.timers.clear();
+    ad.state = "done";
+    this.emit(ad, "dismissed");
+    return true;
+  }
+
+  dispose(raw: unknown): boolean {
+    const id = argString(argsObject(raw), "adId");
+    const ad = this.ads.get(id);
+    if (!ad) return false;
+    for (const timer of ad.timers) clearTimeout(timer);
+    this.ads.delete(id);
+    return true;
+  }
+
+  get liveAds(): number {
+    return this.ads.size;
+  }
+
+  stop(): void {
+    for (const ad of this.ads.values()) for (const timer of ad.timers) clearTimeout(timer);
+    this.ads.clear();
+    for (const entry of this.pending) {
+      if (entry.timer) clearTimeout(entry.timer);
+      entry.fail();
+    }
+    this.pending.clear();
+    for (const sink of this.sinks) sink.end();
+    this.sinks.clear();
+  }
+}

@@ -1,0 +1,40 @@
+// Analytics through the agent's sink. Without a sink (no channel, or switched off) the list of
+// initialized apps is empty and the analytics service stays inert.
+
+import type { AnalyticsParameters, AnalyticsSdk, MethodChannel } from "../ports";
+
+export const ANALYTICS_CHANNEL = "veltrano/analytics";
+
+export class HostAnalytics implements AnalyticsSdk {
+  private constructor(
+    private readonly channel: MethodChannel,
+    readonly initializedApps: readonly string[],
+  ) {}
+
+  static async load(channel: MethodChannel): Promise<HostAnalytics> {
+    let apps: string[] = [];
+    try {
+      const answer = await channel.invokeMethod("apps");
+      if (Array.isArray(answer)) apps = answer.filter((app) => typeof app === "string");
+    } catch {
+      apps = [];
+    }
+    return new HostAnalytics(channel, apps);
+  }
+
+  async logEvent(name: string, parameters?: AnalyticsParameters): Promise<void> {
+    await this.channel.invokeMethod("logEvent", { name, parameters: parameters ?? {} });
+  }
+
+  async logScreenView(screenName: string): Promise<void> {
+    await this.channel.invokeMethod("logScreenView", { screenName });
+  }
+
+  async setUserId(id: string): Promise<void> {
+    await this.channel.invokeMethod("setUserId", { id });
+  }
+
+  async setUserProperty(name: string, value: string): Promise<void> {
+    await this.channel.invokeMethod("setUserProperty", { name, value });
+  }
+}
