@@ -1,0 +1,41 @@
+// The app's languages, in the order the language picker offers them.
+
+export const SUPPORTED_LANGUAGES = [
+  "en",
+  "de",
+  "fr",
+  "ar",
+  "es",
+  "pt",
+  "ja",
+  "tr",
+  "hi",
+  "ru",
+  "ko",
+  "id",
+] as const;
+
+export type LanguageCode = (typeof SUPPORTED_LANGUAGES)[number];
+
+export function isSupportedLanguage(code: unknown): code is LanguageCode {
+  return typeof code === "string" && (SUPPORTED_LANGUAGES as readonly string[]).includes(code);
+}
+
+/** Offered while the panel's list is unknown. */
+export const BUILT_IN_LANGUAGE_NAMES: Readonly<Record<LanguageCode, string>> = {
+  en: "English",
+  de: "Deutsch",
+  fr: "Français",
+  ar: "العربية",
+  es: "Español",
+  pt: "Português",
+  ja: "日本語",
+  tr: "Türkçe",
+  hi: "हिन्दी",
+  ru: "Русский",
+  ko: "한국어",
+  id: "Bahasa Indonesia",
+};
+
+/** Written right to left; only Arabic of these is offered. */
+export const RTL_LANGUAGES: readonly string[] = ["ar", "he", "fa", "ur"];

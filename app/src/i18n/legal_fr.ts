@@ -1,0 +1,15 @@
+// The French privacy policy and terms of service, each with the digest of the English text it
+// was translated from ("" while untranslated).
+
+import type { LegalTexts } from "./text_table";
+
+export const legalFr: LegalTexts = {
+  privacy: {
+    content: "",
+    sourceSha256: "",
+  },
+  terms: {
+    content: "",
+    sourceSha256: "",
+  },
+};

@@ -1,0 +1,37 @@
+import { describe, expect, it } from "vitest";
+import { builtInTexts, ENGLISH_TEXTS } from "./built_in_texts";
+import { legalDigest } from "./legal_digest";
+import { legalEn } from "./legal_en";
+
+describe("the English table", () => {
+  it("has the 437 keys, none of them blank", () => {
+    const keys = Object.keys(ENGLISH_TEXTS);
+    expect(keys).toHaveLength(437);
+    expect(keys.filter((key) => ENGLISH_TEXTS[key]!.trim() === "")).toEqual([]);
+  });
+
+  it.each([
+    ["status_connecting", "Connecting..."],
+    ["countries_servers", "{countries} Countries • {servers} Servers"],
+    ["bonus_minutes_added", "+{minutes} min added!"],
+    [
+      "notif_new_referral_body",
+      "A friend just used your code! +{bonus_min} min earned — {count}/{threshold} friends to UNLIMITED!",
+    ],
+    ["app_name", "Veltrano"],
+    ["welcome_connection_title", "Your connection.\nMade simple."],
+  ])("%s is the quoted text", (key, text) => {
+    expect(ENGLISH_TEXTS[key]).toBe(text);
+  });
+
+  it("carries each legal text with the digest of its own normal form", () => {
+    for (const kind of ["privacy", "terms"] as const) {
+      expect(ENGLISH_TEXTS[`legal_${kind}_content`]).toBe(legalEn[kind].content);
+      expect(ENGLISH_TEXTS[`legal_${kind}_source_sha256`]).toBe(legalDigest(legalEn[kind].content));
+    }
+  });
+
+  it("gives an empty table for an unsupported language", () => {
+    expect(builtInTexts("zh")).toEqual({});
+  });
+});
