@@ -1,4 +1,5 @@
 import type { AgentModule } from "../agent_context";
+import { registerReferrerChannel } from "./referrer/referrer_channel";
 
-// Filled in with its feature.
-export const referrerModule: AgentModule = () => {};
+export const referrerModule: AgentModule = ({ registry, settings }) =>
+  registerReferrerChannel(registry, settings);

@@ -1,0 +1,84 @@
+// A ReferralService over the fake panel, an in-memory store and the built-in English texts, for
+// the tests of the ledger and the referral programme.
+
+import { ENGLISH_TEXTS } from "../i18n/built_in_texts";
+import type { Translator } from "../i18n/translator";
+import { fetchHttpClient } from "../platform/browser/fetch_http_client";
+import type { InstallReferrer, PreferenceStore } from "../platform/ports";
+import type { FakePanel } from "../testing/fake_panel";
+import { MemoryPreferences } from "../testing/memory_preferences";
+import { ApiConfig } from "./api_config";
+import { PanelApi } from "./panel_api";
+import { PanelHttpClient } from "./panel_http_client";
+import { ReferralService } from "./referral_service";
+import type { ReferralSettings } from "./referral_settings";
+
+/** Looks up the built-in English texts, as the localization service does for "en". */
+export const englishTranslator: Translator = {
+  t(key, params = {}) {
+    let text = ENGLISH_TEXTS[key] ?? key;
+    for (const [name, value] of Object.entries(params)) text = text.replaceAll(`{${name}}`, value);
+    return text;
+  },
+};
+
+export class FakeInstallReferrer implements InstallReferrer {
+  referrer: string | null = null;
+  failure: Error | null = null;
+  calls = 0;
+
+  async getInstallReferrer(): Promise<string | null> {
+    this.calls++;
+    if (this.failure) throw this.failure;
+    return this.referrer;
+  }
+}
+
+export const RAW_DEVICE_ID = "0123456789abcdef";
+
+export interface ReferralFixture {
+  service: ReferralService;
+  prefs: MemoryPreferences;
+  referrer: FakeInstallReferrer;
+  applied: string[];
+}
+
+export function panelApiFor(panel: FakePanel): PanelApi {
+  const config = new ApiConfig({ panelBaseUrl: panel.baseUrl, apiKey: "test-key" });
+  return new PanelApi(
+    config,
+    () => new PanelHttpClient(config.panelBaseUrl, (options) => fetchHttpClient(options)),
+  );
+}
+
+export function referralFixture(
+  panel: FakePanel,
+  options: {
+    prefs?: MemoryPreferences;
+    /** Replaces the store's availability, for failure tests. */
+    openPrefs?: () => Promise<PreferenceStore>;
+    rawDeviceId?: () => Promise<string>;
+    settings?: Partial<ReferralSettings>;
+  } = {},
+): ReferralFixture {
+  const prefs = options.prefs ?? new MemoryPreferences();
+  const referrer = new FakeInstallReferrer();
+  const applied: string[] = [];
+  const service = new ReferralService({
+    panel: panelApiFor(panel),
+    prefs: options.openPrefs ?? (async () => prefs),
+    rawDeviceId: options.rawDeviceId ?? (async () => RAW_DEVICE_ID),
+    translator: englishTranslator,
+    installReferrer: referrer,
+    analytics: { logReferralCodeApplied: (code) => applied.push(code) },
+    settings: options.settings,
+  });
+  return { service, prefs, referrer, applied };
+}
+
+/** The JSON bodies the panel received for one action, in order. */
+export function bodiesOf(panel: FakePanel, action: string): Record<string, unknown>[] {
+  return panel.requests
+    .filter((request) => request.action === action)
+    .map((request) => request.json as Record<string, unknown>);
+}
