@@ -1,0 +1,237 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { Agent } from "../../agent";
+import { silentLogger } from "../../log";
+import type { SettingValue } from "../../settings/agent_settings";
+import { TestClient } from "../../testing/test_client";
+import { adsModule } from "../ads_module";
+import { ADS_CHANNEL, ADS_EVENTS_CHANNEL } from "./ads_stand_in";
+import { ANALYTICS_CHANNEL, ANALYTICS_LOG } from "./analytics_sink";
+import { CONSENT_CHANNEL, CONSENT_FILE } from "./consent_stand_in";
+
+const UNIT = "ca-app-pub-1234567890123456/1234567890";
+const FAST = {
+  "ads.latency_ms": 0,
+  "ads.show_step_ms": 1,
+  "ads.impression_ms": 1,
+  "consent.latency_ms": 0,
+  "consent.form_ms": 0,
+};
+
+let dataDir: string;
+let agent: Agent;
+let client: TestClient;
+
+async function start(settings: Record<string, SettingValue> = {}) {
+  agent = await Agent.start({
+    port: 0,
+    dataDir,
+    appDir: null,
+    log: silentLogger,
+    modules: [adsModule],
+    settings: { ...FAST, ...settings },
+  });
+  client = await TestClient.open(agent.origin, { token: agent.token });
+  await client.ready();
+}
+
+beforeEach(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), "ads-stand-in-"));
+  await start();
+});
+afterEach(async () => {
+  client.close();
+  await agent.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const call = (channel: string, method: string, args?: unknown) =>
+  client.call(channel, method, args);
+const failure = (promise: Promise<unknown>) =>
+  promise.then(
+    () => null,
+    (error: { code: string }) => error.code,
+  );
+const set = (values: Record<string, SettingValue>) => {
+  for (const [key, value] of Object.entries(values)) agent.context.settings.set(key, value);
+};
+const eventsOf = (adId: string) =>
+  client
+    .events(ADS_EVENTS_CHANNEL)
+    .filter((e) => (e as { adId: string }).adId === adId)
+    .map((e) => {
+      const { event, code } = e as { event: string; code?: number };
+      return code === undefined ? event : `${event}:${code}`;
+    });
+
+describe("the ads stand-in", () => {
+  it.each<[string, Record<string, SettingValue>, unknown, string | null]>([
+    ["fills by default", {}, { format: "interstitial", unitId: UNIT }, null],
+    [
+      "fails unfilled loads with the configured code",
+      { "ads.fill_rate": 0, "ads.error_code": 9 },
+      { format: "banner", unitId: UNIT },
+      "9",
+    ],
+    [
+      "a per-format setting wins",
+      { "ads.fill_rate": 0, "ads.rewarded.fill_rate": 1 },
+      { format: "rewarded", unitId: UNIT },
+      null,
+    ],
+    ["no fill is code 3", { "ads.native.fill_rate": 0 }, { format: "native", unitId: UNIT }, "3"],
+    ["refuses a unit id of another shape", {}, { format: "banner", unitId: "ca-app-pub-1/2" }, "1"],
+    ["refuses an unknown format", {}, { format: "popup", unitId: UNIT }, "bad_args"],
+    ["refuses arguments that are not a map", {}, [1], "bad_args"],
+  ])("%s", async (_name, settings, args, code) => {
+    set(settings);
+    const answer = call(ADS_CHANNEL, "load", args);
+    expect(await failure(answer)).toBe(code);
+    if (code === null) expect(await answer).toMatchObject({ adId: expect.any(String) });
+  });
+
+  it("holds a show for the app's own close, and reports banner impressions after a load", async () => {
+    set({ "ads.show_events": ["shown", "hold"] });
+    client.listen(ADS_EVENTS_CHANNEL);
+    const full = (await call(ADS_CHANNEL, "load", { format: "interstitial", unitId: UNIT })) as {
+      adId: string;
+    };
+    await call(ADS_CHANNEL, "show", full);
+    await client.waitFor((m) => m.type === "event");
+    await call(ADS_CHANNEL, "click", full);
+    await call(ADS_CHANNEL, "close", full);
+    expect(eventsOf(full.adId)).toEqual(["shown", "clicked", "dismissed"]);
+    const banner = (await call(ADS_CHANNEL, "load", { format: "banner", unitId: UNIT })) as {
+      adId: string;
+    };
+    await client.waitFor(
+      (m) => m.type === "event" && (m.data as { event: string }).event === "paid",
+    );
+    expect(eventsOf(banner.adId)).toEqual(["impression", "paid"]);
+    expect(await call(ADS_CHANNEL, "dispose", banner)).toBe(true);
+    expect(await failure(call(ADS_CHANNEL, "show", banner))).toBe("not_found");
+  });
+
+  it("starts, or fails to start when told to, and gives adaptive banner sizes", async () => {
+    expect(
+      await call(ADS_CHANNEL, "setRequestConfiguration", {
+        testDeviceIds: ["0123456789ABCDEF0123456789ABCDEF"],
+      }),
+    ).toBe(true);
+    expect(
+      await failure(call(ADS_CHANNEL, "setRequestConfiguration", { testDeviceIds: "x" })),
+    ).toBe("bad_args");
+    expect(await call(ADS_CHANNEL, "initialize")).toBe(true);
+    set({ "ads.init_fails": true });
+    expect(await failure(call(ADS_CHANNEL, "initialize"))).toBe("init_failed");
+    expect(await call(ADS_CHANNEL, "adaptiveBannerSize", { width: 411 })).toEqual({
+      width: 411,
+      height: 64,
+    });
+    expect(await call(ADS_CHANNEL, "adaptiveBannerSize", { width: 10 })).toBeNull();
+  });
+
+  it("a load that hangs does not keep the agent from stopping", async () => {
+    set({ "ads.hang": true });
+    const hanging = failure(call(ADS_CHANNEL, "load", { format: "native", unitId: UNIT }));
+    const stopping = agent.stop();
+    expect(await hanging).not.toBeNull();
+    await stopping;
+    await start();
+  });
+});
+
+describe("the consent stand-in", () => {
+  it("requires consent until the form is answered, and keeps the answer across a restart", async () => {
+    expect(await call(CONSENT_CHANNEL, "canRequestAds")).toBe(false);
+    expect(await call(CONSENT_CHANNEL, "requestConsentInfoUpdate")).toBe(true);
+    expect(await call(CONSENT_CHANNEL, "loadAndShowConsentFormIfRequired")).toBeNull();
+    expect(await call(CONSENT_CHANNEL, "canRequestAds")).toBe(true);
+    expect(existsSync(join(dataDir, CONSENT_FILE))).toBe(true);
+    client.close();
+    await agent.stop();
+    await start();
+    expect(await call(CONSENT_CHANNEL, "canRequestAds")).toBe(true);
+    await call(CONSENT_CHANNEL, "reset");
+    expect(await call(CONSENT_CHANNEL, "canRequestAds")).toBe(false);
+  });
+
+  it.each<[string, Record<string, SettingValue>, unknown, boolean]>([
+    ["a form closed without an answer", { "consent.form_result": "close" }, null, false],
+    ["a form error", { "consent.form_result": "error" }, { code: 1 }, false],
+    ["no consent region", { "consent.required": false }, null, true],
+  ])("%s", async (_name, settings, formAnswer, allowed) => {
+    set(settings);
+    const answer = await call(CONSENT_CHANNEL, "loadAndShowConsentFormIfRequired");
+    if (formAnswer === null) expect(answer).toBeNull();
+    else expect(answer).toMatchObject(formAnswer as object);
+    expect(await call(CONSENT_CHANNEL, "canRequestAds")).toBe(allowed);
+  });
+
+  it.each<[Record<string, SettingValue>, string]>([
+    [{}, "required"],
+    [{ "consent.required": false }, "notRequired"],
+    [{ "consent.privacy_options": "unknown" }, "unknown"],
+  ])("privacy options status with %j is %s", async (settings, status) => {
+    set(settings);
+    expect(await call(CONSENT_CHANNEL, "privacyOptionsRequirementStatus")).toBe(status);
+  });
+
+  it("fails the update when told to", async () => {
+    set({ "consent.update_fails": true });
+    expect(await failure(call(CONSENT_CHANNEL, "requestConsentInfoUpdate"))).toBe("update_failed");
+  });
+});
+
+describe("the analytics sink", () => {
+  const logLines = () =>
+    readFileSync(join(dataDir, ANALYTICS_LOG), "utf8")
+      .trim()
+      .split("\n")
+      .map((line) => {
+        const { at, ...rest } = JSON.parse(line) as Record<string, unknown>;
+        expect(typeof at).toBe("string");
+        return rest;
+      });
+
+  it("appends each call as one line to the log in the data folder", async () => {
+    expect(await call(ANALYTICS_CHANNEL, "apps")).toEqual(["[DEFAULT]"]);
+    await call(ANALYTICS_CHANNEL, "logEvent", {
+      name: "ad_flow",
+      parameters: { format: "banner", error_code: 3 },
+    });
+    await call(ANALYTICS_CHANNEL, "logScreenView", { screenName: "referral_prompt_copy" });
+    await call(ANALYTICS_CHANNEL, "setUserId", { id: "abc" });
+    await call(ANALYTICS_CHANNEL, "setUserProperty", { name: "app_version", value: "3.1.15" });
+    expect(logLines()).toEqual([
+      { kind: "event", name: "ad_flow", params: { format: "banner", error_code: 3 } },
+      { kind: "screen_view", name: "referral_prompt_copy" },
+      { kind: "user_id", value: "abc" },
+      { kind: "user_property", name: "app_version", value: "3.1.15" },
+    ]);
+  });
+
+  it.each([
+    [{ name: "bad name" }],
+    [{ name: "ok", parameters: { nested: { a: 1 } } }],
+    [{ name: "ok", parameters: [1] }],
+    [{ name: 3 }],
+  ])("refuses %j and writes nothing", async (args) => {
+    expect(await failure(call(ANALYTICS_CHANNEL, "logEvent", args))).toBe("bad_args");
+    expect(existsSync(join(dataDir, ANALYTICS_LOG))).toBe(false);
+  });
+
+  it("switched off, reports no app and writes nothing; a full log moves aside", async () => {
+    set({ "analytics.enabled": false });
+    expect(await call(ANALYTICS_CHANNEL, "apps")).toEqual([]);
+    expect(await call(ANALYTICS_CHANNEL, "logEvent", { name: "vpn_connect" })).toBe(false);
+    expect(existsSync(join(dataDir, ANALYTICS_LOG))).toBe(false);
+    set({ "analytics.enabled": true, "analytics.max_bytes": 10 });
+    await call(ANALYTICS_CHANNEL, "logEvent", { name: "first" });
+    await call(ANALYTICS_CHANNEL, "logEvent", { name: "second" });
+    expect(logLines()).toEqual([{ kind: "event", name: "second", params: {} }]);
+    expect(existsSync(join(dataDir, `${ANALYTICS_LOG}.1`))).toBe(true);
+  });
+});
