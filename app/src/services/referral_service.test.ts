@@ -258,22 +258,26 @@ describe("checkAndClaimRewards", () => {
     }
   });
 
-  it("sends the claimed count as a number and shares one check in flight", async () => {
-    const { service } = await started({ people_used_your_code: 2, referral_count: 2 });
+  it("claims referrals counted but not yet claimed, sends the claimed count as a number and shares one check", async () => {
+    const { service, prefs } = await started({ people_used_your_code: 1, referral_count: 2 });
     panel.on("check_referral_rewards", claims(0, 2));
     const [a, b] = await Promise.all([
       service.checkAndClaimRewards(),
       service.checkAndClaimRewards(),
     ]);
     expect(b).toBe(a);
-    expect(JSON.stringify(bodiesOf(panel, "check_referral_rewards").at(-1))).toBe(
+    const bodies = bodiesOf(panel, "check_referral_rewards");
+    expect(JSON.stringify(bodies.at(-1))).toBe(
       JSON.stringify({
         user_uuid: service.userUuid,
         code: service.referralCode,
-        last_claimed_count: 2,
+        last_claimed_count: 1,
       }),
     );
-    expect(bodiesOf(panel, "check_referral_rewards")).toHaveLength(2);
+    // One at the start, one shared by both callers.
+    expect(bodies).toHaveLength(2);
+    expect(a).toEqual({ success: true, message: "Code accepted! +60 minutes added" });
+    expect(prefs.getInt("people_used_your_code")).toBe(2);
   });
 
   it("keeps the used seconds within the allowance when a claim lowers it", async () => {
