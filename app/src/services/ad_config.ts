@@ -28,6 +28,7 @@ export class AdConfig {
   /** Local times in ms since the epoch, or null. */
   static lastFullScreenClosedAt: number | null = null;
   static lastAdClickAt: number | null = null;
+  /** Starts false: the root's first report of a tunnel that is down is no change. */
   static vpnTunnelActive = false;
 
   /**

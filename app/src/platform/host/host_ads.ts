@@ -80,7 +80,7 @@ export class HostAds implements AdsSdk {
   ) {}
 
   /** (Re)opens the event stream; it ends whenever the agent connection drops. */
-  private listen(): void {
+  listen(): void {
     if (this.subscription) return;
     this.subscription = this.events.listen({
       onData: (data) => {
@@ -253,6 +253,7 @@ class HostFullScreenAd implements FullScreenAd {
 
   async show(onUserEarnedReward?: (reward: RewardItem) => void): Promise<void> {
     this.onReward = onUserEarnedReward ?? null;
+    this.host.listen();
     try {
       await this.host.methods.invokeMethod("show", { adId: this.adId });
     } catch (error) {
