@@ -13,6 +13,11 @@ export class AdException extends Error {
     super(message);
     this.name = "AdException";
   }
+
+  /** The SDK's code of a failure, or -1 for a failure that carries none. */
+  static codeOf(error: unknown): number {
+    return error instanceof AdException ? error.code : -1;
+  }
 }
 
 export interface AdSize {

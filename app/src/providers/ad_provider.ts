@@ -66,10 +66,6 @@ export interface AdProviderDeps {
   restoreSystemUi?: () => void;
 }
 
-function errorCode(error: unknown): number {
-  return error instanceof AdException ? error.code : -1;
-}
-
 export class AdProvider extends Observable {
   requestConsent: () => Promise<boolean>;
   ensureReady: () => Promise<boolean>;
@@ -381,7 +377,7 @@ export class AdProvider extends Observable {
     );
     this.bannerAd = ad;
     ad.load().catch((error: unknown) =>
-      listener.onAdFailedToLoad(ad, new AdException(errorCode(error), String(error))),
+      listener.onAdFailedToLoad(ad, new AdException(AdException.codeOf(error), String(error))),
     );
   }
 
@@ -414,7 +410,7 @@ export class AdProvider extends Observable {
         "load_failed",
         "preload",
         null,
-        errorCode(error),
+        AdException.codeOf(error),
       );
       this.interstitialRetries += 1;
       if (this.interstitialRetries <= INTERSTITIAL_MAX_RETRIES) {
@@ -452,7 +448,13 @@ export class AdProvider extends Observable {
       this.appOpenLoaded = false;
       this.appOpenLoading = false;
       this._signalAppOpenReady();
-      this.deps.diagnostics.record("app_open", "load_failed", "preload", null, errorCode(error));
+      this.deps.diagnostics.record(
+        "app_open",
+        "load_failed",
+        "preload",
+        null,
+        AdException.codeOf(error),
+      );
       return;
     }
     if (generation !== this.generation || !this.appOpenOn()) {
@@ -519,7 +521,7 @@ export class AdProvider extends Observable {
     );
     this.nativeAd = ad;
     ad.load().catch((error: unknown) =>
-      listener.onAdFailedToLoad(ad, new AdException(errorCode(error), String(error))),
+      listener.onAdFailedToLoad(ad, new AdException(AdException.codeOf(error), String(error))),
     );
   }
 

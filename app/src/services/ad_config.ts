@@ -2,6 +2,7 @@
 // settings load applied, and the full-screen state that every full-screen ad path shares.
 
 import { AppSettingsModel } from "../models/app_settings_model";
+import { AdDeployment } from "./ad_deployment";
 
 /** After a full-screen ad closed, an app-open ad on return to the app waits this long. */
 const SUPPRESS_APP_OPEN_MS = 5_000;
@@ -55,6 +56,12 @@ export class AdConfig {
     AdConfig.lastFullScreenClosedAt = null;
     AdConfig.lastAdClickAt = null;
     AdConfig.vpnTunnelActive = false;
+  }
+
+  /** Takes the build's ad unit ids and test device (composition root, before any ad code). */
+  static install(deployment: AdDeployment): void {
+    AdDeployment.current = deployment;
+    AdConfig.reset();
   }
 
   /** The switches, the unit ids (an empty id keeps the one in use) and the frequency. */

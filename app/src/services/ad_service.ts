@@ -1,7 +1,13 @@
 // Rewarded ads for free time: one ad kept preloaded, shown on request with a one-shot reward,
 // and a daily count of earned rewards. Shares the full-screen state of AdConfig.
 
-import type { AdsSdk, FullScreenAd, MethodChannel, PreferenceStore } from "../platform/ports";
+import {
+  AdException,
+  type AdsSdk,
+  type FullScreenAd,
+  type MethodChannel,
+  type PreferenceStore,
+} from "../platform/ports";
 import { InstanceSlot } from "../utils/instance_slot";
 import { AdConfig } from "./ad_config";
 import type { AdDiagnostics } from "./ad_diagnostics";
@@ -160,10 +166,7 @@ export class AdService {
   private onLoadFailed(error: unknown): void {
     this.isLoading = false;
     if (this.isReleased) return;
-    const code =
-      typeof (error as { code?: unknown })?.code === "number"
-        ? (error as { code: number }).code
-        : -1;
+    const code = AdException.codeOf(error);
     this.deps.diagnostics.record("rewarded", "load_failed", "preload", null, code);
     this.loadFailures += 1;
     if (this.loadFailures > 1) void this.checkDnsBlocking();

@@ -1,0 +1,77 @@
+import { describe, expect, it } from "vitest";
+import type { EventHandlers, EventSubscription } from "../ports";
+import { AdException, PlatformException } from "../ports";
+import { HostAds } from "./host_ads";
+
+/** Channels of an agent whose event stream can be ended, as a dropped connection does. */
+function fakeAgent() {
+  const streams: EventHandlers[] = [];
+  const calls: Array<[string, unknown]> = [];
+  let nextId = 1;
+  const host = new HostAds(
+    {
+      name: "veltrano/ads",
+      invokeMethod: async (method, args) => {
+        calls.push([method, args]);
+        if (method === "load") {
+          const { unitId } = args as { unitId: string };
+          if (unitId.endsWith("0")) throw new PlatformException("3", "No fill");
+          if (unitId.endsWith("9")) throw new PlatformException("-1", "agent gone");
+          return { adId: `ad${nextId++}` };
+        }
+        return true;
+      },
+    },
+    {
+      name: "veltrano/ads/events",
+      listen: (handlers): EventSubscription => {
+        streams.push(handlers);
+        return { cancel: () => {} };
+      },
+    },
+  );
+  const send = (data: unknown) => streams.at(-1)?.onData(data);
+  return { host, streams, calls, send };
+}
+
+describe("HostAds", () => {
+  it("reopens the event stream for a show after the connection dropped", async () => {
+    const agent = fakeAgent();
+    const ad = await agent.host.loadFullScreen("rewarded", "u1", {});
+    agent.streams[0]?.onDone?.();
+    const seen: string[] = [];
+    ad.fullScreenContentCallback = {
+      onAdShowedFullScreenContent: () => seen.push("shown"),
+      onAdDismissedFullScreenContent: () => seen.push("dismissed"),
+    };
+    await ad.show(() => seen.push("reward"));
+    expect(agent.streams).toHaveLength(2);
+    for (const event of ["shown", "reward", "dismissed"]) agent.send({ adId: "ad1", event });
+    agent.send({ adId: "other", event: "shown" });
+    expect(seen).toEqual(["shown", "reward", "dismissed"]);
+  });
+
+  it.each([
+    ["u0", 3],
+    ["u9", -1],
+  ])("a failed load of %s carries the code %i", async (unitId, code) => {
+    const agent = fakeAgent();
+    const failure = await agent.host.loadFullScreen("interstitial", unitId, {}).catch((e) => e);
+    expect(failure).toBeInstanceOf(AdException);
+    expect(failure.code).toBe(code);
+  });
+
+  it("a view ad released before its load answered is released at the agent, unannounced", async () => {
+    const agent = fakeAgent();
+    const heard: string[] = [];
+    const ad = agent.host.createNative(
+      { unitId: "u1", request: {}, templateStyle: {} as never },
+      { onAdLoaded: () => heard.push("loaded"), onAdFailedToLoad: () => heard.push("failed") },
+    );
+    const loading = ad.load();
+    void ad.dispose();
+    await loading;
+    expect(heard).toEqual([]);
+    expect(agent.calls.map(([method]) => method)).toEqual(["load", "dispose"]);
+  });
+});
