@@ -43,8 +43,14 @@ export interface ReferralFixture {
   applied: string[];
 }
 
-export function panelApiFor(panel: FakePanel): PanelApi {
-  const config = new ApiConfig({ panelBaseUrl: panel.baseUrl, apiKey: "test-key" });
+/** The fake panel, or a real one with its key. */
+export interface PanelAddress {
+  baseUrl: string;
+  apiKey?: string;
+}
+
+export function panelApiFor(panel: PanelAddress): PanelApi {
+  const config = new ApiConfig({ panelBaseUrl: panel.baseUrl, apiKey: panel.apiKey ?? "test-key" });
   return new PanelApi(
     config,
     () => new PanelHttpClient(config.panelBaseUrl, (options) => fetchHttpClient(options)),
@@ -52,7 +58,7 @@ export function panelApiFor(panel: FakePanel): PanelApi {
 }
 
 export function referralFixture(
-  panel: FakePanel,
+  panel: PanelAddress,
   options: {
     prefs?: MemoryPreferences;
     /** Replaces the store's availability, for failure tests. */
