@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { builtInTexts, ENGLISH_TEXTS } from "./built_in_texts";
-import { legalDigest } from "./legal_digest";
+import { KNOWN_ENGLISH_PRIVACY_DIGESTS, LEGAL_DIGEST_PATTERN, legalDigest } from "./legal_digest";
 import { legalEn } from "./legal_en";
 
 describe("the English table", () => {
@@ -29,6 +29,11 @@ describe("the English table", () => {
       expect(ENGLISH_TEXTS[`legal_${kind}_content`]).toBe(legalEn[kind].content);
       expect(ENGLISH_TEXTS[`legal_${kind}_source_sha256`]).toBe(legalDigest(legalEn[kind].content));
     }
+  });
+
+  it("counts its own privacy policy among the known English policies", () => {
+    expect(KNOWN_ENGLISH_PRIVACY_DIGESTS).toContain(legalEn.privacy.sourceSha256);
+    expect(KNOWN_ENGLISH_PRIVACY_DIGESTS.every((d) => LEGAL_DIGEST_PATTERN.test(d))).toBe(true);
   });
 
   it("gives an empty table for an unsupported language", () => {
