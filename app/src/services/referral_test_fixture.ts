@@ -64,6 +64,8 @@ export function referralFixture(
     /** Replaces the store's availability, for failure tests. */
     openPrefs?: () => Promise<PreferenceStore>;
     rawDeviceId?: () => Promise<string>;
+    /** The store's referrer; a fake one by default (`referrer`). */
+    installReferrer?: InstallReferrer;
     settings?: Partial<ReferralSettings>;
   } = {},
 ): ReferralFixture {
@@ -75,7 +77,7 @@ export function referralFixture(
     prefs: options.openPrefs ?? (async () => prefs),
     rawDeviceId: options.rawDeviceId ?? (async () => RAW_DEVICE_ID),
     translator: englishTranslator,
-    installReferrer: referrer,
+    installReferrer: options.installReferrer ?? referrer,
     analytics: { logReferralCodeApplied: (code) => applied.push(code) },
     settings: options.settings,
   });
