@@ -1,4 +1,126 @@
-import type { AgentModule } from "../agent_context";
+// The VPN engine on the app's two engine channels. Settings (read at each connect): `engine`
+// ("auto", "openvpn", "simulated"), `openvpn_path`, `lab_namespace` (run `openvpn` in that
+// network namespace).
 
-// Filled in with its feature.
-export const engineModule: AgentModule = () => {};
+import { tmpdir } from "node:os";
+import type { AgentContext, AgentModule } from "../agent_context";
+import { argString, argsObject, ChannelError, type ChannelRegistry } from "../channel/registry";
+import {
+  type EngineSetting,
+  engineSetting,
+  findProgram,
+  isDocumentationAddress,
+  realTunnelProblem,
+} from "./engine_choice";
+import { openVpnTunnels } from "./openvpn_tunnel";
+import { simulatedTunnels } from "./simulated_tunnel";
+import { type EngineChoice, VpnEngine } from "./vpn_engine";
+
+export const CONTROL_CHANNEL = "id.quenmarsh.tunnel_engine/vpncontrol";
+export const STAGE_CHANNEL = "id.quenmarsh.tunnel_engine/vpnstage";
+
+const engines = new WeakMap<ChannelRegistry, VpnEngine>();
+
+/** The engine of an agent, for the native side (the engine module starts first). */
+export function engineOf(context: AgentContext): VpnEngine {
+  const engine = engines.get(context.registry);
+  if (!engine) throw new Error("the engine module must start before the native module");
+  return engine;
+}
+
+interface EngineSettings {
+  setting: EngineSetting;
+  openvpnPath: string;
+  namespace: string | null;
+}
+
+function readSettings(context: AgentContext): EngineSettings {
+  const namespace = context.settings.string("lab_namespace", "").trim();
+  return {
+    setting: engineSetting(context.settings.string("engine", "auto")),
+    openvpnPath: context.settings.string("openvpn_path", "openvpn"),
+    namespace: namespace === "" ? null : namespace,
+  };
+}
+
+/** Whether this agent may create tunnels now (the permission the app asks for). */
+export function tunnelsPossible(context: AgentContext): boolean {
+  const settings = readSettings(context);
+  return (
+    settings.setting !== "openvpn" || realTunnelProblem({ ...settings, env: context.env }) === null
+  );
+}
+
+function choose(context: AgentContext, remoteHost: string | null): EngineChoice {
+  const settings = readSettings(context);
+  const simulated: EngineChoice = { kind: "simulated", tunnels: simulatedTunnels, namespace: null };
+  if (settings.setting === "simulated") return simulated;
+  const problem = realTunnelProblem({ ...settings, env: context.env });
+  if (settings.setting === "openvpn") {
+    if (problem) return { unavailable: `Real tunnels are not possible: ${problem}` };
+  } else if (problem || isDocumentationAddress(remoteHost)) {
+    return simulated;
+  }
+  return {
+    kind: "openvpn",
+    namespace: settings.namespace,
+    tunnels: openVpnTunnels({
+      openvpnPath: findProgram(settings.openvpnPath, context.env) ?? settings.openvpnPath,
+      namespace: settings.namespace,
+      runRoot: tmpdir(),
+      log: context.log,
+    }),
+  };
+}
+
+function optionalText(args: Record<string, unknown>, key: string): string {
+  const value = args[key];
+  if (value === undefined || value === null) return "";
+  if (typeof value !== "string")
+    throw new ChannelError("bad_args", `Argument ${key} must be a text`);
+  return value;
+}
+
+export function registerEngineChannels(registry: ChannelRegistry, engine: VpnEngine): void {
+  registry.addMethods(CONTROL_CHANNEL, {
+    initialize: (raw) => {
+      argsObject(raw);
+      return engine.stage;
+    },
+    connect: async (raw) => {
+      const args = argsObject(raw);
+      await engine.connect({
+        config: argString(args, "config"),
+        name: optionalText(args, "name"),
+        username: optionalText(args, "username"),
+        password: optionalText(args, "password"),
+      });
+      return null;
+    },
+    disconnect: async () => {
+      await engine.disconnect();
+      return null;
+    },
+    stage: () => engine.stage,
+    status: () => engine.statusText(),
+  });
+  registry.addEvents(STAGE_CHANNEL, (sink) => engine.addStageListener((text) => sink.event(text)));
+}
+
+export const engineModule: AgentModule = (context) => {
+  const engine = new VpnEngine({ choose: (host) => choose(context, host), log: context.log });
+  engines.set(context.registry, engine);
+  registerEngineChannels(context.registry, engine);
+  const settings = readSettings(context);
+  const problem = realTunnelProblem({ ...settings, env: context.env });
+  const which =
+    settings.setting === "simulated"
+      ? "simulated (setting engine=simulated)"
+      : problem
+        ? settings.setting === "openvpn"
+          ? `openvpn, but unusable: ${problem}`
+          : `simulated (${problem})`
+        : `openvpn${settings.namespace ? ` in namespace ${settings.namespace}` : ""}; simulated for documentation addresses`;
+  context.log.info(`VPN engine: ${which}`);
+  return { stop: () => engine.shutdown() };
+};

@@ -1,0 +1,400 @@
+// The VPN lab: real OpenVPN servers in a network namespace of their own, joined to a client
+// namespace by a veth pair, plus an HTTP check target that only a tunnel reaches. Nothing leaves
+// the two namespaces. `labUp` is idempotent and `labDown` removes everything, also what an
+// interrupted run left behind. When up, the lab writes `<dir>/manifest.json`.
+
+import { execFileSync, spawn } from "node:child_process";
+import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { ensurePki, type LabPki } from "./pki";
+
+export interface LabServer {
+  ip: string;
+  port: number;
+  protocol: "udp" | "tcp";
+  /** A complete client configuration, certificates inline. */
+  config: string;
+  username: string;
+  password: string;
+}
+
+export interface LabManifest {
+  clientNamespace: string;
+  checkUrls: string[];
+  servers: Record<string, LabServer>;
+}
+
+export interface LabOptions {
+  /** Prefix of the namespaces and links; two labs with different names can coexist. */
+  name?: string;
+  dir?: string;
+}
+
+const here = dirname(fileURLToPath(import.meta.url));
+const repoRoot = resolve(here, "../..");
+
+const SERVER_IP = "10.231.0.1";
+const CLIENT_IP = "10.231.0.2";
+/** On the lab link, but assigned to nobody: packets sent there get no answer at all. */
+const DEAD_IP = "10.231.0.99";
+const CHECK_IP = "10.233.0.1";
+const LAB_USER = "veltrano";
+
+interface ServerPlan {
+  key: string;
+  protocol: "udp" | "tcp";
+  port: number;
+  subnet: string;
+  login: boolean;
+}
+
+const PLANS: ServerPlan[] = [
+  { key: "udp", protocol: "udp", port: 1194, subnet: "10.232.1.0", login: false },
+  { key: "tcp", protocol: "tcp", port: 1195, subnet: "10.232.2.0", login: false },
+  { key: "auth", protocol: "udp", port: 1196, subnet: "10.232.3.0", login: true },
+  { key: "udp_b", protocol: "udp", port: 1197, subnet: "10.232.4.0", login: false },
+];
+
+export function defaultLabDir(): string {
+  return process.env.VELTRANO_LAB_DIR ?? join(repoRoot, ".data", "lab");
+}
+
+function names(options: LabOptions) {
+  const name = options.name ?? "vlab";
+  if (!/^[a-z][a-z0-9]{0,7}$/.test(name)) throw new Error(`bad lab name ${name}`);
+  return {
+    dir: resolve(options.dir ?? defaultLabDir()),
+    serverNs: `${name}-srv`,
+    clientNs: `${name}-cli`,
+    serverLink: `${name}-s`,
+    clientLink: `${name}-c`,
+  };
+}
+
+/** Why the lab cannot run here, or null when it can. */
+export function labUnavailableReason(): string | null {
+  if (process.getuid?.() !== 0) return "the VPN lab needs root";
+  for (const tool of ["openvpn", "ip", "openssl"]) {
+    try {
+      execFileSync("sh", ["-c", `command -v ${tool}`], { stdio: "ignore" });
+    } catch {
+      return `the VPN lab needs ${tool}`;
+    }
+  }
+  try {
+    execFileSync("ip", ["netns", "list"], { stdio: "ignore" });
+  } catch {
+    return "the VPN lab needs ip netns";
+  }
+  if (!existsSync("/dev/net/tun")) return "the VPN lab needs /dev/net/tun";
+  return null;
+}
+
+function ip(args: string[]): string {
+  return execFileSync("ip", args, { encoding: "utf8", stdio: ["ignore", "pipe", "pipe"] });
+}
+
+function namespaceExists(ns: string): boolean {
+  return ip(["netns", "list"])
+    .split("\n")
+    .some((line) => line.split(" ")[0] === ns);
+}
+
+function pidsIn(ns: string): number[] {
+  if (!namespaceExists(ns)) return [];
+  return ip(["netns", "pids", ns])
+    .split("\n")
+    .map((line) => Number(line.trim()))
+    .filter((pid) => Number.isInteger(pid) && pid > 0);
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((done) => setTimeout(done, ms));
+}
+
+async function killAll(pids: number[]): Promise<void> {
+  for (const pid of pids) {
+    try {
+      process.kill(pid, "SIGTERM");
+    } catch {
+      // already gone
+    }
+  }
+  for (let i = 0; i < 40 && pids.some(alive); i++) await sleep(50);
+  for (const pid of pids.filter(alive)) {
+    try {
+      process.kill(pid, "SIGKILL");
+    } catch {
+      // already gone
+    }
+  }
+}
+
+/** Removes the lab's namespaces and every process in them; safe to call when nothing is up. */
+export async function labDown(options: LabOptions = {}): Promise<void> {
+  const n = names(options);
+  for (const ns of [n.clientNs, n.serverNs]) {
+    await killAll(pidsIn(ns));
+    if (namespaceExists(ns)) ip(["netns", "del", ns]);
+  }
+  // A run interrupted between creating the pair and moving it leaves the links in this namespace.
+  for (const link of [n.serverLink, n.clientLink]) {
+    try {
+      ip(["link", "del", link]);
+    } catch {
+      // not there
+    }
+  }
+  rmSync(join(n.dir, "manifest.json"), { force: true });
+  rmSync(join(n.dir, "run"), { recursive: true, force: true });
+}
+
+function inline(tag: string, body: string): string {
+  return `<${tag}>\n${body}\n</${tag}>\n`;
+}
+
+function clientConfig(
+  pki: LabPki,
+  plan: { protocol: string; ip: string; port: number },
+  login: boolean,
+) {
+  const lines = [
+    "client",
+    "dev tun",
+    `proto ${plan.protocol}`,
+    `remote ${plan.ip} ${plan.port}`,
+    "nobind",
+    "remote-cert-tls server",
+    "data-ciphers AES-256-GCM:AES-128-GCM:CHACHA20-POLY1305",
+    "connect-retry 1",
+    "verb 3",
+  ];
+  if (login) lines.push("auth-user-pass");
+  let text = `${lines.join("\n")}\n${inline("ca", pki.ca)}`;
+  if (!login) text += inline("cert", pki.clientCert) + inline("key", pki.clientKey);
+  return text + inline("tls-crypt", pki.tlsCrypt);
+}
+
+function serverConfig(pki: LabPki, plan: ServerPlan, runDir: string, checkScript: string): string {
+  const lines = [
+    "dev tun",
+    `proto ${plan.protocol === "tcp" ? "tcp-server" : "udp"}`,
+    `local ${SERVER_IP}`,
+    `port ${plan.port}`,
+    "topology subnet",
+    `server ${plan.subnet} 255.255.255.0`,
+    `ca ${pki.files.ca}`,
+    `cert ${pki.files.serverCert}`,
+    `key ${pki.files.serverKey}`,
+    "dh none",
+    `tls-crypt ${pki.files.tlsCrypt}`,
+    `push "route ${CHECK_IP.replace(/\.\d+$/, ".0")} 255.255.255.0"`,
+    "keepalive 10 60",
+    "data-ciphers AES-256-GCM:AES-128-GCM:CHACHA20-POLY1305",
+    "verb 3",
+    `log ${join(runDir, `${plan.key}.log`)}`,
+    `writepid ${join(runDir, `${plan.key}.pid`)}`,
+    "daemon",
+  ];
+  if (plan.login) {
+    lines.push(
+      "verify-client-cert none",
+      "username-as-common-name",
+      "script-security 2",
+      `auth-user-pass-verify ${checkScript} via-file`,
+    );
+  }
+  return `${lines.join("\n")}\n`;
+}
+
+function readManifest(dir: string): LabManifest | null {
+  try {
+    return JSON.parse(readFileSync(join(dir, "manifest.json"), "utf8")) as LabManifest;
+  } catch {
+    return null;
+  }
+}
+
+function serverPid(runDir: string, key: string): number | null {
+  try {
+    const pid = Number(readFileSync(join(runDir, `${key}.pid`), "utf8").trim());
+    return Number.isInteger(pid) && pid > 0 ? pid : null;
+  } catch {
+    return null;
+  }
+}
+
+function labIsUp(options: LabOptions): LabManifest | null {
+  const n = names(options);
+  const manifest = readManifest(n.dir);
+  if (!manifest || !namespaceExists(n.serverNs) || !namespaceExists(n.clientNs)) return null;
+  const runDir = join(n.dir, "run");
+  const servers = PLANS.every((plan) => {
+    const pid = serverPid(runDir, plan.key);
+    return pid !== null && alive(pid);
+  });
+  const check = serverPid(runDir, "check");
+  return servers && check !== null && alive(check) ? manifest : null;
+}
+
+async function waitFor(what: string, ready: () => boolean, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!ready()) {
+    if (Date.now() > deadline) throw new Error(`lab: ${what} did not come up`);
+    await sleep(20);
+  }
+}
+
+function startOpenvpnServer(n: ReturnType<typeof names>, runDir: string, key: string): void {
+  rmSync(join(runDir, `${key}.pid`), { force: true });
+  execFileSync(
+    "ip",
+    ["netns", "exec", n.serverNs, "openvpn", "--config", join(runDir, `${key}.conf`)],
+    { stdio: ["ignore", "ignore", "pipe"] },
+  );
+}
+
+async function startCheckServer(n: ReturnType<typeof names>, runDir: string): Promise<void> {
+  const tsx = join(repoRoot, "node_modules", ".bin", "tsx");
+  const child = spawn(
+    "ip",
+    ["netns", "exec", n.serverNs, tsx, join(here, "check_server.ts"), CHECK_IP, "80"],
+    { detached: true, stdio: ["ignore", "pipe", "ignore"] },
+  );
+  await new Promise<void>((done, fail) => {
+    const timer = setTimeout(() => fail(new Error("lab: the check server did not start")), 20_000);
+    child.stdout?.on("data", (chunk: Buffer) => {
+      if (chunk.toString().includes("listening")) {
+        clearTimeout(timer);
+        done();
+      }
+    });
+    child.once("exit", (code) => {
+      clearTimeout(timer);
+      fail(new Error(`lab: the check server exited (${code})`));
+    });
+  });
+  child.stdout?.destroy();
+  child.unref();
+  writeFileSync(join(runDir, "check.pid"), `${child.pid}\n`);
+}
+
+/** Brings the lab up (or finds it up) and returns its manifest. */
+export async function labUp(options: LabOptions = {}): Promise<LabManifest> {
+  const running = labIsUp(options);
+  if (running) return running;
+  await labDown(options);
+  const n = names(options);
+  mkdirSync(n.dir, { recursive: true, mode: 0o700 });
+  const runDir = join(n.dir, "run");
+  mkdirSync(runDir, { recursive: true, mode: 0o700 });
+  const pki = ensurePki(n.dir);
+
+  ip(["netns", "add", n.serverNs]);
+  ip(["netns", "add", n.clientNs]);
+  ip(["link", "add", n.clientLink, "type", "veth", "peer", "name", n.serverLink]);
+  ip(["link", "set", n.clientLink, "netns", n.clientNs]);
+  ip(["link", "set", n.serverLink, "netns", n.serverNs]);
+  ip(["-n", n.serverNs, "addr", "add", `${SERVER_IP}/24`, "dev", n.serverLink]);
+  ip(["-n", n.clientNs, "addr", "add", `${CLIENT_IP}/24`, "dev", n.clientLink]);
+  for (const [ns, link] of [
+    [n.serverNs, n.serverLink],
+    [n.clientNs, n.clientLink],
+  ] as const) {
+    ip(["-n", ns, "link", "set", "lo", "up"]);
+    ip(["-n", ns, "link", "set", link, "up"]);
+  }
+  // The check target sits on the server's loopback: clients reach it only by the pushed route.
+  ip(["-n", n.serverNs, "addr", "add", `${CHECK_IP}/32`, "dev", "lo"]);
+
+  const password = execFileSync("openssl", ["rand", "-hex", "12"], { encoding: "utf8" }).trim();
+  const checkScript = join(runDir, "check_login.sh");
+  writeFileSync(
+    checkScript,
+    `#!/bin/sh\n{ read -r user; read -r pass; } < "$1"\n[ "$user" = "${LAB_USER}" ] && [ "$pass" = "${password}" ]\n`,
+  );
+  chmodSync(checkScript, 0o700);
+
+  const servers: Record<string, LabServer> = {};
+  for (const plan of PLANS) {
+    writeFileSync(join(runDir, `${plan.key}.conf`), serverConfig(pki, plan, runDir, checkScript), {
+      mode: 0o600,
+    });
+    startOpenvpnServer(n, runDir, plan.key);
+    servers[plan.key] = {
+      ip: SERVER_IP,
+      port: plan.port,
+      protocol: plan.protocol,
+      config: clientConfig(
+        pki,
+        { protocol: plan.protocol, ip: SERVER_IP, port: plan.port },
+        plan.login,
+      ),
+      username: plan.login ? LAB_USER : "",
+      password: plan.login ? password : "",
+    };
+  }
+  servers.dead = {
+    ip: DEAD_IP,
+    port: 1194,
+    protocol: "udp",
+    config: clientConfig(pki, { protocol: "udp", ip: DEAD_IP, port: 1194 }, false),
+    username: "",
+    password: "",
+  };
+  await startCheckServer(n, runDir);
+  for (const plan of PLANS) {
+    await waitFor(`the ${plan.key} server`, () => {
+      const pid = serverPid(runDir, plan.key);
+      return pid !== null && alive(pid) && initialised(runDir, plan.key);
+    });
+  }
+
+  const manifest: LabManifest = {
+    clientNamespace: n.clientNs,
+    checkUrls: [`http://${CHECK_IP}/generate_204`],
+    servers,
+  };
+  writeFileSync(join(n.dir, "manifest.json"), `${JSON.stringify(manifest, null, 2)}\n`, {
+    mode: 0o600,
+  });
+  return manifest;
+}
+
+function initialised(runDir: string, key: string): boolean {
+  try {
+    return readFileSync(join(runDir, `${key}.log`), "utf8").includes(
+      "Initialization Sequence Completed",
+    );
+  } catch {
+    return false;
+  }
+}
+
+/** Stops one lab server (to take an endpoint away while the others stay up). */
+export async function stopLabServer(key: string, options: LabOptions = {}): Promise<void> {
+  const runDir = join(names(options).dir, "run");
+  const pid = serverPid(runDir, key);
+  if (pid !== null) await killAll([pid]);
+}
+
+/** Starts a server that `stopLabServer` stopped; does nothing when it runs. */
+export async function startLabServer(key: string, options: LabOptions = {}): Promise<void> {
+  const n = names(options);
+  const runDir = join(n.dir, "run");
+  const pid = serverPid(runDir, key);
+  if (pid !== null && alive(pid)) return;
+  rmSync(join(runDir, `${key}.log`), { force: true });
+  startOpenvpnServer(n, runDir, key);
+  await waitFor(`the ${key} server`, () => initialised(runDir, key));
+}
