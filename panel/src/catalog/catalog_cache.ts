@@ -1,0 +1,85 @@
+// The `servers` answer, built from the endpoints, their health and their load, and kept ready as
+// JSON text per kind of network for CATALOG_CACHE_MS. A `fresh` request rebuilds it unless it is
+// younger than FRESH_MIN_MS, so repeated fresh requests cannot keep the database busy.
+
+import type { PanelDb } from "../db/database";
+import { connectedCounts } from "../presence/presence_buffer";
+import { healthFor, recentHealth } from "./endpoint_health";
+
+export const CATALOG_CACHE_MS = 15_000;
+export const FRESH_MIN_MS = 2_000;
+
+interface Entry {
+  at: number;
+  body: string;
+}
+
+export class CatalogCache {
+  private entries = new Map<string, Entry>();
+  private building = new Map<string, Promise<Entry>>();
+
+  constructor(private readonly db: PanelDb) {}
+
+  async body(network: string, fresh: boolean): Promise<string> {
+    const entry = this.entries.get(network);
+    const maxAge = fresh ? FRESH_MIN_MS : CATALOG_CACHE_MS;
+    if (entry && Date.now() - entry.at < maxAge) return entry.body;
+    let build = this.building.get(network);
+    if (!build) {
+      build = this.build(network).finally(() => this.building.delete(network));
+      this.building.set(network, build);
+    }
+    return (await build).body;
+  }
+
+  /** Forgets every built answer (after this process changed the catalog). */
+  clear(): void {
+    this.entries.clear();
+  }
+
+  private async build(network: string): Promise<Entry> {
+    const at = Date.now();
+    const [endpoints, health, load] = await Promise.all([
+      this.db
+        .selectFrom("endpoints")
+        .selectAll()
+        .where("is_active", "=", 1)
+        .orderBy("id")
+        .execute(),
+      recentHealth(this.db),
+      connectedCounts(this.db),
+    ]);
+    const data = endpoints.map((e) => {
+      const h = healthFor(health.get(e.id), network);
+      return {
+        id: e.id,
+        ...(e.endpoint_number === null ? {} : { endpoint_number: e.endpoint_number }),
+        name: e.name,
+        country: e.country,
+        country_code: e.country_code,
+        city: e.city,
+        ip: e.ip,
+        port: e.port,
+        protocol: e.protocol,
+        // Configurations and their logins are handed out one at a time by get_ovpn.
+        ovpn_config: "",
+        username: "",
+        password: "",
+        is_premium: e.is_premium === 1,
+        ping: e.ping,
+        is_active: true,
+        flag_url: e.flag_url,
+        current_connections: load.get(e.id) ?? 0,
+        total_connections: e.total_connections,
+        health_attempts: h.attempts,
+        health_successes: h.successes,
+        health_connect_ms: h.connectMs,
+        reliability_score: h.attempts > 0 ? h.successes / h.attempts : 0.7,
+        reliability_samples: h.attempts,
+      };
+    });
+    const entry = { at, body: JSON.stringify({ success: true, data }) };
+    this.entries.set(network, entry);
+    return entry;
+  }
+}

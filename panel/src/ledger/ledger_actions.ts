@@ -1,0 +1,208 @@
+// The copy of each device's time ledger: saved by the app, handed back at every start together
+// with the operator's grants and the referrals the panel counted.
+
+import type { FastifyInstance } from "fastify";
+import type { PanelDb } from "../db/database";
+import type { Ledger } from "../db/schema";
+import { defineAction, object } from "../server/define_action";
+import type { PanelContext } from "../server/panel_context";
+import { fail } from "../server/panel_error";
+import { appDeviceId, count, isoDate, zeroOrOne } from "../server/schemas";
+import type { Settings } from "../settings/settings_store";
+import { carryIntoNewDay, dateStartUtc, dayIsOver, narrowOffsets } from "./ledger_day";
+
+interface SaveBody {
+  device_id: string;
+  used_seconds_today: number;
+  bonus_seconds: number;
+  last_reset_date: string;
+  is_unlimited: 0 | 1;
+  claimed_count: number;
+  review_bonus_claimed: 0 | 1;
+  review_bonus_seconds: number;
+  earned_bonus_seconds: number;
+}
+
+const perDevice = (max: number) => ({
+  max,
+  windowMs: 60_000,
+  key: (_q: Record<string, unknown>, b: Record<string, unknown>) => String(b.device_id),
+});
+
+/** A ledger row with nothing in it yet, for a device the operator grants something to first. */
+export function emptyLedger(deviceId: string, now: number): Ledger {
+  return {
+    device_id: deviceId,
+    used_seconds_today: 0,
+    last_reset_date: "",
+    bonus_seconds: 0,
+    earned_bonus_seconds: 0,
+    claimed_count: 0,
+    app_unlimited: 0,
+    offset_lo: -720,
+    offset_hi: 841,
+    saved_at: 0,
+    admin_bonus_minutes: 0,
+    admin_is_vip: 0,
+    review_bonus_claimed: 0,
+    review_bonus_seconds: 0,
+    updated_at: now,
+  };
+}
+
+export function isUnlimited(settings: Settings, referrals: number, vip: boolean): boolean {
+  const threshold = settings.referral_unlimited_threshold;
+  return vip || !settings.referral_enabled || (threshold >= 1 && referrals >= threshold);
+}
+
+export async function referralCount(db: PanelDb, deviceId: string): Promise<number> {
+  const row = await db
+    .selectFrom("referrals")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where("referrer_device_id", "=", deviceId)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/** The restore answer: what the app should hold for today, by the panel's view. */
+export function restoreAnswer(
+  ledger: Ledger,
+  codeBonusSeconds: number,
+  referrals: number,
+  settings: Settings,
+  now: number,
+) {
+  const claimed = Math.min(ledger.claimed_count, referrals);
+  const reviewSeconds = ledger.review_bonus_claimed === 1 ? ledger.review_bonus_seconds : 0;
+  const codeBonus = Math.max(ledger.bonus_seconds, codeBonusSeconds);
+  let day = {
+    used_seconds_today: ledger.used_seconds_today,
+    earned_bonus_seconds: ledger.earned_bonus_seconds,
+  };
+  if (
+    ledger.last_reset_date !== "" &&
+    dayIsOver(ledger.last_reset_date, { lo: ledger.offset_lo, hi: ledger.offset_hi }, now)
+  ) {
+    const base =
+      (settings.referral_base_minutes +
+        claimed * settings.referral_bonus_minutes +
+        ledger.admin_bonus_minutes) *
+        60 +
+      codeBonus +
+      reviewSeconds;
+    day = carryIntoNewDay(day, base);
+  }
+  return {
+    referral_count: referrals,
+    claimed_count: claimed,
+    used_seconds_today: day.used_seconds_today,
+    bonus_seconds: codeBonus,
+    earned_bonus_seconds: day.earned_bonus_seconds,
+    admin_bonus_minutes: ledger.admin_bonus_minutes,
+    review_bonus_claimed: ledger.review_bonus_claimed === 1,
+    review_bonus_seconds: ledger.review_bonus_seconds,
+    admin_is_vip: ledger.admin_is_vip === 1,
+    is_unlimited: isUnlimited(settings, referrals, ledger.admin_is_vip === 1),
+    last_reset_date: ledger.last_reset_date,
+  };
+}
+
+export function ledgerActions(app: FastifyInstance, ctx: PanelContext): void {
+  defineAction<Record<string, never>, SaveBody>(app, {
+    name: "save_user_time",
+    method: "POST",
+    body: object({
+      device_id: appDeviceId,
+      used_seconds_today: count,
+      bonus_seconds: count,
+      last_reset_date: isoDate,
+      is_unlimited: zeroOrOne,
+      claimed_count: count,
+      review_bonus_claimed: zeroOrOne,
+      review_bonus_seconds: count,
+      earned_bonus_seconds: count,
+    }),
+    limit: perDevice(30),
+    handler: async ({ body }) => {
+      if (dateStartUtc(body.last_reset_date) === null)
+        fail(400, "invalid request", { detail: "last_reset_date is no date" });
+      const now = Date.now();
+      await ctx.db.transaction().execute(async (trx) => {
+        const old = await trx
+          .selectFrom("ledgers")
+          .selectAll()
+          .where("device_id", "=", body.device_id)
+          .executeTakeFirst();
+        const base = old ?? emptyLedger(body.device_id, now);
+        const offsets = narrowOffsets(
+          { lo: base.offset_lo, hi: base.offset_hi },
+          body.last_reset_date,
+          now,
+        );
+        // Within one day the count only grows; a smaller one is a stale copy.
+        const used =
+          old && old.last_reset_date === body.last_reset_date
+            ? Math.max(old.used_seconds_today, body.used_seconds_today)
+            : body.used_seconds_today;
+        // The review bonus and the grants belong to the operator: the app's copy never lowers them.
+        const row = {
+          used_seconds_today: used,
+          last_reset_date: body.last_reset_date,
+          bonus_seconds: body.bonus_seconds,
+          earned_bonus_seconds: body.earned_bonus_seconds,
+          claimed_count: body.claimed_count,
+          app_unlimited: body.is_unlimited,
+          offset_lo: offsets.lo,
+          offset_hi: offsets.hi,
+          saved_at: now,
+          updated_at: now,
+        };
+        if (old) {
+          await trx
+            .updateTable("ledgers")
+            .set(row)
+            .where("device_id", "=", body.device_id)
+            .execute();
+        } else {
+          await trx
+            .insertInto("ledgers")
+            .values({ ...base, ...row })
+            .execute();
+        }
+      });
+      return {};
+    },
+  });
+
+  defineAction<Record<string, never>, { device_id: string }>(app, {
+    name: "restore_user_time",
+    method: "POST",
+    body: object({ device_id: appDeviceId }),
+    limit: perDevice(10),
+    handler: async ({ body }) => {
+      const [ledger, redemption, referrals, settings] = await Promise.all([
+        ctx.db
+          .selectFrom("ledgers")
+          .selectAll()
+          .where("device_id", "=", body.device_id)
+          .executeTakeFirst(),
+        ctx.db
+          .selectFrom("referrals")
+          .select("granted_seconds")
+          .where("referee_device_id", "=", body.device_id)
+          .executeTakeFirst(),
+        referralCount(ctx.db, body.device_id),
+        ctx.settings.all(),
+      ]);
+      // Without a saved copy the app keeps what it has.
+      if (!ledger && !redemption) fail(404, "no saved time");
+      return restoreAnswer(
+        ledger ?? emptyLedger(body.device_id, Date.now()),
+        redemption?.granted_seconds ?? 0,
+        referrals,
+        settings,
+        Date.now(),
+      );
+    },
+  });
+}

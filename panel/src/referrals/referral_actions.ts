@@ -1,0 +1,207 @@
+// Referral codes: registering and moving a device's code, applying a friend's code once, and
+// counting the referrals of a code for its owner.
+
+import type { FastifyInstance } from "fastify";
+import type { PanelDb } from "../db/database";
+import { referralCount } from "../ledger/ledger_actions";
+import { defineAction, object } from "../server/define_action";
+import type { PanelContext } from "../server/panel_context";
+import { fail } from "../server/panel_error";
+import { appDeviceId, count, rawDeviceId, referralCode, userUuid } from "../server/schemas";
+
+/** Entering codes: this many tries per device in VERIFY_WINDOW_MS, against guessing. */
+export const VERIFY_TRIES = 5;
+export const VERIFY_WINDOW_MS = 10 * 60_000;
+
+const byDevice = (max: number, windowMs = 60_000) => ({
+  max,
+  windowMs,
+  key: (_q: Record<string, unknown>, b: Record<string, unknown>) => String(b.device_id),
+});
+
+interface RegisterBody {
+  device_id: string;
+  raw_device_id: string;
+  user_uuid: string;
+  code: string;
+}
+
+/** The device a code belongs to (a retired code still counts for its device). */
+async function codeOwner(db: PanelDb, code: string) {
+  return db.selectFrom("referral_codes").selectAll().where("code", "=", code).executeTakeFirst();
+}
+
+export function referralActions(app: FastifyInstance, ctx: PanelContext): void {
+  defineAction<Record<string, never>, RegisterBody>(app, {
+    name: "register_code",
+    method: "POST",
+    body: object({
+      device_id: appDeviceId,
+      raw_device_id: rawDeviceId,
+      user_uuid: userUuid,
+      code: referralCode,
+    }),
+    limit: byDevice(10),
+    handler: async ({ body }) => {
+      const now = Date.now();
+      await ctx.db.transaction().execute(async (trx) => {
+        const owner = await trx
+          .selectFrom("referral_codes")
+          .selectAll()
+          .where("code", "=", body.code)
+          .executeTakeFirst();
+        if (owner && owner.device_id !== body.device_id) fail(409, "code taken");
+        await trx
+          .updateTable("referral_codes")
+          .set({ retired_at: now })
+          .where("device_id", "=", body.device_id)
+          .where("code", "!=", body.code)
+          .where("retired_at", "is", null)
+          .execute();
+        if (owner) {
+          await trx
+            .updateTable("referral_codes")
+            .set({ retired_at: null, user_uuid: body.user_uuid, raw_device_id: body.raw_device_id })
+            .where("code", "=", body.code)
+            .execute();
+        } else {
+          await trx
+            .insertInto("referral_codes")
+            .values({ ...body, created_at: now, retired_at: null })
+            .execute();
+        }
+      });
+      return {};
+    },
+  });
+
+  defineAction<Record<string, never>, { device_id: string; old_code: string; new_code: string }>(
+    app,
+    {
+      name: "migrate_referral_code",
+      method: "POST",
+      body: object({ device_id: appDeviceId, old_code: referralCode, new_code: referralCode }),
+      limit: byDevice(10),
+      handler: async ({ body }) => {
+        const now = Date.now();
+        await ctx.db.transaction().execute(async (trx) => {
+          const old = await trx
+            .selectFrom("referral_codes")
+            .selectAll()
+            .where("code", "=", body.old_code)
+            .executeTakeFirst();
+          if (!old) fail(404, "unknown code");
+          if (old.device_id !== body.device_id) fail(403, "not your code");
+          const taken = await trx
+            .selectFrom("referral_codes")
+            .selectAll()
+            .where("code", "=", body.new_code)
+            .executeTakeFirst();
+          if (taken && taken.device_id !== body.device_id) fail(409, "code taken");
+          await trx
+            .updateTable("referral_codes")
+            .set({ retired_at: now })
+            .where("device_id", "=", body.device_id)
+            .where("code", "!=", body.new_code)
+            .where("retired_at", "is", null)
+            .execute();
+          if (taken) {
+            await trx
+              .updateTable("referral_codes")
+              .set({ retired_at: null })
+              .where("code", "=", body.new_code)
+              .execute();
+          } else {
+            await trx
+              .insertInto("referral_codes")
+              .values({
+                code: body.new_code,
+                device_id: body.device_id,
+                user_uuid: old.user_uuid,
+                raw_device_id: old.raw_device_id,
+                created_at: now,
+                retired_at: null,
+              })
+              .execute();
+          }
+        });
+        return {};
+      },
+    },
+  );
+
+  defineAction<
+    Record<string, never>,
+    { user_uuid: string; device_id: string; raw_device_id: string; code: string; my_code: string }
+  >(app, {
+    name: "verify_referral",
+    method: "POST",
+    body: object({
+      user_uuid: userUuid,
+      device_id: appDeviceId,
+      raw_device_id: rawDeviceId,
+      code: referralCode,
+      my_code: referralCode,
+    }),
+    limit: byDevice(VERIFY_TRIES, VERIFY_WINDOW_MS),
+    handler: async ({ body }) => {
+      const settings = await ctx.settings.all();
+      if (!settings.referral_enabled) fail(403, "referrals are off");
+      if (body.code === body.my_code) fail(400, "own code");
+      const grant = settings.referral_bonus_minutes * 60;
+      await ctx.db.transaction().execute(async (trx) => {
+        const owner = await trx
+          .selectFrom("referral_codes")
+          .selectAll()
+          .where("code", "=", body.code)
+          .executeTakeFirst();
+        if (!owner) fail(404, "unknown code");
+        if (owner.device_id === body.device_id || owner.raw_device_id === body.raw_device_id)
+          fail(400, "own code");
+        const used = await trx
+          .selectFrom("referrals")
+          .select("referee_device_id")
+          .where((eb) =>
+            eb.or([
+              eb("referee_device_id", "=", body.device_id),
+              eb("referee_raw_device_id", "=", body.raw_device_id),
+            ]),
+          )
+          .executeTakeFirst();
+        if (used) fail(409, "a code was already used");
+        await trx
+          .insertInto("referrals")
+          .values({
+            referee_device_id: body.device_id,
+            referee_raw_device_id: body.raw_device_id,
+            referrer_device_id: owner.device_id,
+            code: body.code,
+            granted_seconds: grant,
+            created_at: Date.now(),
+          })
+          .execute();
+      });
+      return { bonus_minutes: settings.referral_bonus_minutes };
+    },
+  });
+
+  defineAction<
+    Record<string, never>,
+    { user_uuid: string; code: string; last_claimed_count: number }
+  >(app, {
+    name: "check_referral_rewards",
+    method: "POST",
+    body: object({ user_uuid: userUuid, code: referralCode, last_claimed_count: count }),
+    limit: { max: 20, windowMs: 60_000, key: (_q, b) => String(b.code) },
+    handler: async ({ body }) => {
+      const owner = await codeOwner(ctx.db, body.code);
+      if (!owner) fail(404, "unknown code");
+      if (owner.user_uuid !== body.user_uuid) fail(403, "not your code");
+      const total = await referralCount(ctx.db, owner.device_id);
+      return {
+        total_referrals: total,
+        new_rewards: Math.max(0, total - body.last_claimed_count),
+      };
+    },
+  });
+}

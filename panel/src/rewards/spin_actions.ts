@@ -1,0 +1,120 @@
+// The daily spin: one per device and UTC day (the table's key makes that hold even for two
+// requests at once), optionally doubled once when the spin offered it.
+
+import type { FastifyInstance } from "fastify";
+import { defineAction, object } from "../server/define_action";
+import type { PanelContext } from "../server/panel_context";
+import { fail } from "../server/panel_error";
+import { appDeviceId } from "../server/schemas";
+import { drawSegment } from "./spin_rules";
+import { utcDay } from "./utc_day";
+
+const perDevice = (max: number) => ({
+  max,
+  windowMs: 60_000,
+  key: (q: Record<string, unknown>, b: Record<string, unknown>) =>
+    String(q.device_id ?? b.device_id),
+});
+
+export function spinActions(app: FastifyInstance, ctx: PanelContext): void {
+  const todaysSpin = (deviceId: string, day: string) =>
+    ctx.db
+      .selectFrom("spins")
+      .selectAll()
+      .where("device_id", "=", deviceId)
+      .where("day", "=", day)
+      .executeTakeFirst();
+
+  defineAction<{ device_id: string }>(app, {
+    name: "get_spin_status",
+    method: "GET",
+    query: object({ device_id: appDeviceId }),
+    limit: perDevice(30),
+    handler: async ({ query }) => {
+      const settings = await ctx.settings.all();
+      const [spin, total] = await Promise.all([
+        todaysSpin(query.device_id, utcDay(Date.now())),
+        ctx.db
+          .selectFrom("spins")
+          .select((eb) => eb.fn.countAll<number>().as("n"))
+          .where("device_id", "=", query.device_id)
+          .executeTakeFirst(),
+      ]);
+      return {
+        enabled: settings.spin_enabled,
+        can_spin: settings.spin_enabled && !spin,
+        spun_today: Boolean(spin),
+        last_reward: spin ? spin.reward_minutes + spin.bonus_minutes : 0,
+        can_double: Boolean(spin && spin.can_double === 1 && spin.bonus_minutes === 0),
+        total_spins: Number(total?.n ?? 0),
+        segments: settings.spin_segments,
+      };
+    },
+  });
+
+  defineAction<Record<string, never>, { device_id: string }>(app, {
+    name: "do_spin",
+    method: "POST",
+    body: object({ device_id: appDeviceId }),
+    limit: perDevice(10),
+    handler: async ({ body }) => {
+      const settings = await ctx.settings.all();
+      if (!settings.spin_enabled) fail(403, "the wheel is off");
+      const day = utcDay(Date.now());
+      const index = drawSegment(settings.spin_segments, settings.spin_weights);
+      const reward = settings.spin_segments[index] ?? 0;
+      const canDouble = settings.spin_double_enabled;
+      const inserted = await ctx.db
+        .insertInto("spins")
+        .values({
+          device_id: body.device_id,
+          day,
+          segment_index: index,
+          reward_minutes: reward,
+          bonus_minutes: 0,
+          can_double: canDouble ? 1 : 0,
+          created_at: Date.now(),
+        })
+        .onConflict((c) => c.columns(["device_id", "day"]).doNothing())
+        .executeTakeFirst();
+      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) {
+        const spin = await todaysSpin(body.device_id, day);
+        // 200 with success false is how the app learns that today's spin is spent.
+        return JSON.stringify({
+          success: false,
+          already_spun: true,
+          reward_minutes: spin?.reward_minutes ?? 0,
+          message: "already spun today",
+        });
+      }
+      return {
+        reward_minutes: reward,
+        segment_index: index,
+        can_double: canDouble,
+        already_spun: false,
+      };
+    },
+  });
+
+  defineAction<Record<string, never>, { device_id: string }>(app, {
+    name: "double_spin",
+    method: "POST",
+    body: object({ device_id: appDeviceId }),
+    limit: perDevice(10),
+    handler: async ({ body }) => {
+      const day = utcDay(Date.now());
+      const spin = await todaysSpin(body.device_id, day);
+      if (!spin) fail(404, "no spin today");
+      const updated = await ctx.db
+        .updateTable("spins")
+        .set({ bonus_minutes: spin.reward_minutes })
+        .where("device_id", "=", body.device_id)
+        .where("day", "=", day)
+        .where("can_double", "=", 1)
+        .where("bonus_minutes", "=", 0)
+        .executeTakeFirst();
+      if (Number(updated.numUpdatedRows) === 0) fail(409, "cannot double");
+      return { bonus_minutes: spin.reward_minutes };
+    },
+  });
+}

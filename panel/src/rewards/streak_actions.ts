@@ -1,0 +1,101 @@
+// The daily streak's status and claim. One claim per device and UTC day, kept by the claims
+// table's key; the streak row and the claim are written together.
+
+import type { FastifyInstance } from "fastify";
+import { defineAction, object } from "../server/define_action";
+import type { PanelContext } from "../server/panel_context";
+import { fail } from "../server/panel_error";
+import { appDeviceId } from "../server/schemas";
+import { claimStreak, streakView } from "./streak_rules";
+import { utcDay } from "./utc_day";
+
+const perDevice = (max: number) => ({
+  max,
+  windowMs: 60_000,
+  key: (q: Record<string, unknown>, b: Record<string, unknown>) =>
+    String(q.device_id ?? b.device_id),
+});
+
+export function streakActions(app: FastifyInstance, ctx: PanelContext): void {
+  const streakRow = (deviceId: string) =>
+    ctx.db.selectFrom("streaks").selectAll().where("device_id", "=", deviceId).executeTakeFirst();
+
+  defineAction<{ device_id: string }>(app, {
+    name: "get_daily_streak",
+    method: "GET",
+    query: object({ device_id: appDeviceId }),
+    limit: perDevice(30),
+    handler: async ({ query }) => {
+      const settings = await ctx.settings.all();
+      const view = streakView(
+        await streakRow(query.device_id),
+        utcDay(Date.now()),
+        settings.streak_schedule,
+      );
+      return {
+        enabled: settings.streak_enabled,
+        ...view,
+        claimable_today: settings.streak_enabled && view.claimable_today,
+        schedule: settings.streak_schedule,
+      };
+    },
+  });
+
+  defineAction<Record<string, never>, { device_id: string }>(app, {
+    name: "claim_daily_streak",
+    method: "POST",
+    body: object({ device_id: appDeviceId }),
+    limit: perDevice(10),
+    handler: async ({ body }) => {
+      const settings = await ctx.settings.all();
+      if (!settings.streak_enabled) fail(403, "the streak is off");
+      const today = utcDay(Date.now());
+      const now = Date.now();
+      const outcome = await ctx.db.transaction().execute(async (trx) => {
+        const row = await trx
+          .selectFrom("streaks")
+          .selectAll()
+          .where("device_id", "=", body.device_id)
+          .executeTakeFirst();
+        const claim = claimStreak(row, today, settings.streak_schedule);
+        const inserted = await trx
+          .insertInto("streak_claims")
+          .values({
+            device_id: body.device_id,
+            day: today,
+            reward_minutes: claim.reward_minutes,
+            streak: claim.row.current_streak,
+            created_at: now,
+          })
+          .onConflict((c) => c.columns(["device_id", "day"]).doNothing())
+          .executeTakeFirst();
+        if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0)
+          return { claimed: false as const, row };
+        await trx
+          .insertInto("streaks")
+          .values({ device_id: body.device_id, ...claim.row, updated_at: now })
+          .onConflict((c) => c.column("device_id").doUpdateSet({ ...claim.row, updated_at: now }))
+          .execute();
+        return { claimed: true as const, claim };
+      });
+      if (!outcome.claimed) {
+        const view = streakView(outcome.row, today, settings.streak_schedule);
+        // 200 with success false: the app then shows today as claimed.
+        return JSON.stringify({
+          success: false,
+          already_claimed: true,
+          current_streak: view.current_streak,
+          day_in_cycle: view.day_in_cycle,
+          message: "already claimed today",
+        });
+      }
+      return {
+        reward_minutes: outcome.claim.reward_minutes,
+        current_streak: outcome.claim.row.current_streak,
+        day_in_cycle: outcome.claim.day_in_cycle,
+        next_reward_minutes: outcome.claim.next_reward_minutes,
+        already_claimed: false,
+      };
+    },
+  });
+}

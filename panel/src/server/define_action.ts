@@ -1,0 +1,94 @@
+// Declares one panel action: its method, the schemas of its query and body, an optional rate
+// limit per device (or other key), and the handler. Handlers return the answer's fields; a
+// refusal is thrown with `fail`.
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { ACTION_PREFIX } from "./action_url";
+
+export type JsonSchema = Record<string, unknown>;
+
+export interface RateLimit {
+  max: number;
+  windowMs: number;
+  /** The key the limit counts by, from the validated request. */
+  key: (query: Record<string, unknown>, body: Record<string, unknown>) => string;
+}
+
+export interface ActionSpec<Q, B> {
+  name: string;
+  /** A path of its own ("/api/languages") instead of "?action=<name>". */
+  path?: string;
+  method: "GET" | "POST";
+  query?: JsonSchema;
+  body?: JsonSchema;
+  bodyLimit?: number;
+  limit?: RateLimit;
+  handler: (input: {
+    query: Q;
+    body: B;
+    request: FastifyRequest;
+    reply: FastifyReply;
+  }) => Promise<Record<string, unknown> | string>;
+}
+
+/** Names of the registered actions, to tell a wrong method from an unknown action. */
+export const registeredActions = new WeakMap<FastifyInstance, Map<string, string>>();
+
+/** An object schema whose listed properties are required. */
+export function object(
+  properties: Record<string, JsonSchema>,
+  required: string[] = Object.keys(properties),
+): JsonSchema {
+  return { type: "object", properties, required, additionalProperties: true };
+}
+
+export function defineAction<Q = Record<string, never>, B = Record<string, never>>(
+  app: FastifyInstance,
+  spec: ActionSpec<Q, B>,
+): void {
+  let actions = registeredActions.get(app);
+  if (!actions) {
+    actions = new Map();
+    registeredActions.set(app, actions);
+  }
+  if (!spec.path) actions.set(spec.name, spec.method);
+  const limit = spec.limit;
+  app.route({
+    method: spec.method,
+    url: spec.path ?? `${ACTION_PREFIX}${spec.name}`,
+    bodyLimit: spec.bodyLimit,
+    schema: {
+      querystring: spec.query ?? object({}),
+      ...(spec.method === "POST" && spec.body ? { body: spec.body } : {}),
+    },
+    config: limit
+      ? {
+          rateLimit: {
+            max: limit.max,
+            timeWindow: limit.windowMs,
+            hook: "preHandler",
+            cache: 100_000,
+            keyGenerator: (request: FastifyRequest) =>
+              `${spec.name}:${limit.key(
+                (request.query ?? {}) as Record<string, unknown>,
+                (request.body ?? {}) as Record<string, unknown>,
+              )}`,
+          },
+        }
+      : {},
+    handler: async (request, reply) => {
+      if (spec.method === "POST" && spec.body && request.body === undefined) {
+        reply.code(400);
+        return { success: false, error: "a JSON body is required" };
+      }
+      const result = await spec.handler({
+        query: request.query as Q,
+        body: request.body as B,
+        request,
+        reply,
+      });
+      if (typeof result === "string") return reply.type("application/json").send(result);
+      return { success: true, ...result };
+    },
+  });
+}
