@@ -54,7 +54,7 @@ Nous traitons les informations ci-dessus afin de :
 - prévenir les abus du service gratuit, tels que les faux parrainages ou les demandes de récompenses automatisées ;
 - répondre à vos messages et à vos rapports ;
 - afficher les publicités qui permettent à l'Application de rester gratuite, conformément à vos choix de consentement ;
-- respecter nos obligations légales.
+- nous conformer à nos obligations légales.
 Lorsque la loi exige une base juridique, nous nous fondons sur l'exécution de notre contrat avec vous (les Conditions d'utilisation), sur notre intérêt légitime à exploiter un service gratuit sûr et fiable, sur votre consentement (pour les publicités personnalisées et les notifications) et sur nos obligations légales.
 
 6. Durée de conservation des informations
