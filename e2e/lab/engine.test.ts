@@ -1,0 +1,238 @@
+// The real agent with real OpenVPN: the app's engine adapter and native channel over the agent's
+// channel, against the lab's servers.
+
+import { execFileSync } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { Agent } from "@veltrano/agent/agent";
+import { silentLogger } from "@veltrano/agent/log";
+import { OpenVPN } from "@veltrano/app/src/engine/openvpn";
+import { VPNStage } from "@veltrano/app/src/engine/vpn_stage";
+import type { PlatformChannels } from "@veltrano/app/src/platform/ports";
+import { TunnelHealth, VPN_TIMER_CHANNEL } from "@veltrano/app/src/services/tunnel_health";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { connectApp } from "../integration/app_host";
+import { type LabManifest, labDown, labUnavailableReason, labUp } from "./lab";
+
+const reason = labUnavailableReason();
+const lab = { name: "vtest", dir: resolve(import.meta.dirname, "../../.data/lab-test") };
+
+interface AppSide {
+  stop(): void;
+  channels: PlatformChannels;
+  vpn: OpenVPN;
+  stages: string[];
+  health: TunnelHealth;
+}
+
+async function until(what: string, ready: () => boolean, timeoutMs = 15_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!ready()) {
+    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
+    await new Promise((done) => setTimeout(done, 20));
+  }
+}
+
+function openvpnRunning(namespace: string): boolean {
+  const pids = execFileSync("ip", ["netns", "pids", namespace], { encoding: "utf8" }).trim();
+  return pids
+    .split("\n")
+    .filter(Boolean)
+    .some((pid) => {
+      try {
+        return (
+          execFileSync("cat", [`/proc/${pid}/comm`], { encoding: "utf8" }).trim() === "openvpn"
+        );
+      } catch {
+        return false;
+      }
+    });
+}
+
+describe.skipIf(reason)(`the VPN engine with real OpenVPN${reason ? ` (${reason})` : ""}`, () => {
+  let manifest: LabManifest;
+  let agent: Agent;
+  let dataDir: string;
+  let app: AppSide;
+
+  async function openApp(): Promise<AppSide> {
+    const { connection, channels } = await connectApp(agent.origin, agent.token);
+    const stages: string[] = [];
+    const vpn = new OpenVPN({
+      channels,
+      onStage: (_stage, raw) => stages.push(raw),
+      onStatus: () => {},
+      log: () => {},
+    });
+    await vpn.initialize(
+      "group.com.veltrano.openvpn",
+      "Veltrano",
+      "com.veltrano.openvpn.VPNExtension",
+    );
+    const health = new TunnelHealth(channels.methodChannel(VPN_TIMER_CHANNEL));
+    return { stop: () => connection.stop(), channels, vpn, stages, health };
+  }
+
+  async function connectTo(key: string, password?: string): Promise<void> {
+    const server = manifest.servers[key]!;
+    app.stages.length = 0;
+    await app.vpn.connect(server.config, key, server.username, password ?? server.password);
+  }
+
+  beforeAll(async () => {
+    await labDown(lab);
+    manifest = await labUp(lab);
+    dataDir = mkdtempSync(join(tmpdir(), "veltrano-lab-agent-"));
+    agent = await Agent.start({
+      port: 0,
+      dataDir,
+      appDir: null,
+      log: silentLogger,
+      settings: {
+        engine: "openvpn",
+        lab_namespace: manifest.clientNamespace,
+        tunnel_check_urls: manifest.checkUrls,
+      },
+    });
+    app = await openApp();
+  });
+
+  afterAll(async () => {
+    app?.stop();
+    await agent?.stop();
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+    await labDown(lab);
+  });
+
+  it.each(["udp", "tcp"])(
+    "connects over %s, with counters rising and the check passing",
+    async (key) => {
+      await connectTo(key);
+      await until("connected", () => app.stages.includes("connected"));
+      expect(await app.vpn.stage()).toBe(VPNStage.connected);
+      const before = Number((await app.vpn.status()).byteIn);
+      expect(await app.health.verify()).toBe(true);
+      // OpenVPN reports its counters once a second.
+      let after = before;
+      const deadline = Date.now() + 5000;
+      while (after <= before && Date.now() < deadline) {
+        await new Promise((done) => setTimeout(done, 100));
+        after = Number((await app.vpn.status()).byteIn);
+      }
+      expect(after).toBeGreaterThan(before);
+
+      await app.vpn.disconnect();
+      await until("disconnected", () => app.stages.at(-1) === "disconnected");
+      expect(await app.health.verify()).toBe(false);
+      expect(openvpnRunning(manifest.clientNamespace)).toBe(false);
+    },
+  );
+
+  it("reports a wrong password as auth_failed, then disconnected", async () => {
+    await connectTo("auth", "not-the-password");
+    await until("the end", () => app.stages.at(-1) === "disconnected");
+    expect(app.stages).toContain("auth_failed");
+    expect(app.stages.indexOf("auth_failed")).toBeLessThan(app.stages.lastIndexOf("disconnected"));
+    expect(app.stages).not.toContain("connected");
+  });
+
+  it("logs in with the right password", async () => {
+    await connectTo("auth");
+    await until("connected", () => app.stages.includes("connected"));
+    await app.vpn.disconnect();
+  });
+
+  it("never reaches connected on a dead endpoint", async () => {
+    await connectTo("dead");
+    await until("the attempt to be under way", () => app.stages.includes("wait_connection"));
+    // Several handshake retries happen in this time; none may succeed.
+    await new Promise((done) => setTimeout(done, 3000));
+    expect(app.stages).not.toContain("connected");
+    expect(await app.health.verify()).toBe(false);
+    await app.vpn.disconnect();
+    await until("disconnected", () => app.stages.at(-1) === "disconnected");
+  });
+
+  it("closes the tunnel on time with no app connected, and leaves the ledger right", async () => {
+    const prefs = agent.context.prefs;
+    const today = new Date();
+    const pad = (n: number) => String(n).padStart(2, "0");
+    const lastActive = Date.now();
+    await prefs.update({
+      used_time_today: { type: "int", value: 1000 },
+      bonus_time_today: { type: "int", value: 120 },
+      last_reset_date: {
+        type: "string",
+        value: `${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}`,
+      },
+      vpn_is_active: { type: "bool", value: true },
+      vpn_last_active_ms: { type: "int", value: lastActive },
+      vpn_total_daily_seconds: { type: "int", value: 3720 },
+      vpn_native_checkpoint_ms: null,
+    });
+    await connectTo("udp");
+    await until("connected", () => app.stages.includes("connected"));
+    const scheduledAt = Date.now();
+    await app.channels
+      .methodChannel(VPN_TIMER_CHANNEL)
+      .invokeMethod("scheduleDisconnect", { remainingSeconds: 2, totalDailySeconds: 3720 });
+    app.stop();
+
+    await until("the tunnel to close", () => !openvpnRunning(manifest.clientNamespace), 20_000);
+    await until("the checkpoint", () => prefs.getInt("vpn_native_checkpoint_ms") !== null);
+    const checkpoint = prefs.getInt("vpn_native_checkpoint_ms")!;
+    expect(checkpoint - scheduledAt).toBeGreaterThanOrEqual(2000);
+    expect(prefs.getInt("used_time_today")).toBe(
+      1000 + Math.floor((checkpoint - lastActive) / 1000),
+    );
+    expect(prefs.getInt("bonus_time_today")).toBe(120);
+    expect(prefs.getBool("vpn_is_active")).toBe(false);
+    expect(prefs.getInt("vpn_last_active_ms")).toBeNull();
+
+    app = await openApp();
+    expect(await app.vpn.stage()).toBe(VPNStage.disconnected);
+  });
+
+  it("refuses every hostile directive and runs nothing", async () => {
+    const work = mkdtempSync(join(tmpdir(), "veltrano-hostile-"));
+    const marker = join(work, "ran");
+    const script = join(work, "run.sh");
+    writeFileSync(script, `#!/bin/sh\ntouch ${marker}\n`, { mode: 0o755 });
+    const hostile = [
+      `up ${script}`,
+      `down ${script}`,
+      `route-up ${script}`,
+      `ipchange ${script}`,
+      `tls-verify ${script}`,
+      `auth-user-pass-verify ${script} via-env`,
+      `plugin ${script}`,
+      `config ${script}`,
+      `status ${marker}`,
+      `log ${marker}`,
+      `writepid ${marker}`,
+      `cd ${work}`,
+      `chroot ${work}`,
+      "daemon",
+      "script-security 2",
+      `management ${join(work, "sock")} unix`,
+      `setenv PATH ${work}`,
+      `auth-user-pass ${script}`,
+    ];
+    try {
+      for (const line of hostile) {
+        app.stages.length = 0;
+        const server = manifest.servers.udp!;
+        await expect(
+          app.vpn.connect(`${server.config}${line}\n`, "hostile", "", ""),
+        ).rejects.toThrow(line.split(" ")[0]);
+        // The adapter passes a repeated stage on once, so later refusals add nothing here.
+        expect(app.stages.every((stage) => stage === "error")).toBe(true);
+      }
+      expect(openvpnRunning(manifest.clientNamespace)).toBe(false);
+      expect(existsSync(marker)).toBe(false);
+    } finally {
+      rmSync(work, { recursive: true, force: true });
+    }
+  });
+});
