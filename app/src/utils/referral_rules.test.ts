@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { ENGLISH_TEXTS } from "../i18n/built_in_texts";
 import { extractReferralCode, referralInstallUrl, referralShareMessage } from "./referral_rules";
 
 const STORE = "https://play.google.com/store/apps/details?id=com.veltrano.openvpn";
@@ -68,4 +69,13 @@ describe("referralShareMessage", () => {
       ),
     ).toBe(`Get ${referralInstallUrl("ABC234", "store.example")} b`);
   });
+});
+
+it("turns the built-in invitation into one link carrying the code", () => {
+  const message = ENGLISH_TEXTS.share_message!.replaceAll("{code}", "ABC234").replaceAll(
+    "{bonus}",
+    "60",
+  );
+  const shared = referralShareMessage(message, "ABC234");
+  expect(shared.match(/https:\/\/\S+/g)).toEqual([referralInstallUrl("ABC234")]);
 });
