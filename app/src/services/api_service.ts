@@ -1,9 +1,11 @@
 // The panel client: the device identifier, the standard headers and the panel calls of the app.
 
 import type { AppSettingsModel } from "../models/app_settings_model";
-import type { DeviceInfo, PreferenceStore } from "../platform/ports";
+import type { ServerModel } from "../models/server_model";
+import type { Connectivity, DeviceInfo, PreferenceStore } from "../platform/ports";
 import { InstanceSlot } from "../utils/instance_slot";
 import type { PanelApi } from "./panel_api";
+import { ServerCatalog } from "./server_catalog";
 import { SettingsApi } from "./settings_api";
 
 export const RAW_DEVICE_ID_KEY = "raw_device_id";
@@ -15,6 +17,8 @@ export interface ApiServiceDeps {
   prefs: () => Promise<PreferenceStore>;
   device: DeviceInfo;
   randomUuid?: () => string;
+  /** Tells the catalog request the network kind; without it the kind is "other". */
+  connectivity?: Connectivity;
 }
 
 function usable(id: string | null | undefined): id is string {
@@ -34,6 +38,7 @@ export class ApiService {
   private readonly prefs: () => Promise<PreferenceStore>;
   private readonly device: DeviceInfo;
   private readonly randomUuid: () => string;
+  private readonly connectivity: Connectivity | null;
 
   deviceId: string | null = null;
   private deviceIdLoad: Promise<string> | null = null;
@@ -43,6 +48,23 @@ export class ApiService {
     this.prefs = deps.prefs;
     this.device = deps.device;
     this.randomUuid = deps.randomUuid ?? (() => crypto.randomUUID());
+    this.connectivity = deps.connectivity ?? null;
+  }
+
+  private _serverCatalog: ServerCatalog | null = null;
+  /** The endpoint catalog with its memory copy and stored copy. */
+  get serverCatalog(): ServerCatalog {
+    this._serverCatalog ??= new ServerCatalog(this.panel, this.prefs, this.connectivity);
+    return this._serverCatalog;
+  }
+
+  /** Fails with a `ServerCatalogException`. */
+  fetchServers(fresh = false): Promise<ServerModel[]> {
+    return this.serverCatalog.fetchServers(fresh);
+  }
+
+  getCachedServers(): Promise<ServerModel[]> {
+    return this.serverCatalog.getCachedServers();
   }
 
   private _settingsApi: SettingsApi | null = null;
