@@ -20,7 +20,15 @@ export function isDocumentationAddress(host: string | null): boolean {
 
 const CAP_NET_ADMIN = 12n;
 
+let netAdmin: boolean | null = null;
+
+// A process keeps its capabilities, so this is read once.
 function hasNetAdmin(): boolean {
+  netAdmin ??= readNetAdmin();
+  return netAdmin;
+}
+
+function readNetAdmin(): boolean {
   try {
     const status = readFileSync("/proc/self/status", "utf8");
     const hex = /^CapEff:\s*([0-9a-f]+)$/m.exec(status)?.[1];
@@ -30,8 +38,22 @@ function hasNetAdmin(): boolean {
   }
 }
 
-/** The program's full path: as given when absolute, else found on PATH or in the sbin folders. */
+const found = new Map<string, string>();
+
+/**
+ * The program's full path: as given when absolute, else found on PATH or in the sbin folders. A
+ * program once found is remembered; a missing one is looked for again next time.
+ */
 export function findProgram(name: string, env: NodeJS.ProcessEnv): string | null {
+  const key = `${name}\0${env.PATH ?? ""}`;
+  const known = found.get(key);
+  if (known) return known;
+  const path = searchProgram(name, env);
+  if (path) found.set(key, path);
+  return path;
+}
+
+function searchProgram(name: string, env: NodeJS.ProcessEnv): string | null {
   const runnable = (path: string) => {
     try {
       accessSync(path, constants.X_OK);

@@ -133,7 +133,8 @@ class OpenVpnTunnel implements Tunnel {
     socket.on("close", () => {
       if (this.socket === socket) this.socket = null;
     });
-    this.send("state on\nbytecount 1\n");
+    // A release sent ahead is kept by OpenVPN, so it does not stop at its hold at all.
+    this.send("state on\nbytecount 1\nhold release\n");
   }
 
   private send(text: string): void {
@@ -144,6 +145,7 @@ class OpenVpnTunnel implements Tunnel {
     const line = parseManagementLine(text);
     switch (line.kind) {
       case "hold":
+        // Held again (after a restart it was told to hold over): let it go on.
         this.send("hold release\n");
         return;
       case "state":

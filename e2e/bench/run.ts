@@ -1,0 +1,13 @@
+// `npm run bench -w e2e -- [name ...]`: runs the named benchmarks (all without a name).
+import { connectBenchmark } from "./connect_bench";
+
+const benchmarks: Record<string, () => Promise<void>> = { connect: connectBenchmark };
+const names = process.argv.slice(2);
+for (const name of names.length > 0 ? names : Object.keys(benchmarks)) {
+  const run = benchmarks[name];
+  if (!run) {
+    process.stderr.write(`no benchmark ${name}; known: ${Object.keys(benchmarks).join(", ")}\n`);
+    process.exit(2);
+  }
+  await run();
+}
