@@ -238,10 +238,10 @@ export const textsJa: TextTable = {
   share_your_code: "コードをシェア",
   share_code_subtitle: "コードをシェアして、一緒に無料時間をゲット",
   share_message:
-    "🔒 Veltrano を使ってみて！100% 無料！\n\n🎁 私のコード: {code}\n✅ 2 人とも +{bonus} 分の無料 VPN 時間がもらえる！\n✅ 140 か国以上のサーバー\n✅ 登録不要\n\n📲 今すぐダウンロード:\nhttps://play.google.com/store/apps/details?id=com.veltrano.openvpn&referrer=ref%3D{code}",
+    "🔒 Veltrano を使ってみてください。100% 無料！\n\n🎁 私のコード: {code}\n✅ 2 人とも +{bonus} 分の無料 VPN 時間がもらえます！\n✅ 140 か国以上のサーバー\n✅ 登録不要\n\n📲 今すぐダウンロード:\nhttps://play.google.com/store/apps/details?id=com.veltrano.openvpn&referrer=ref%3D{code}",
   share_subject: "無料 VPN — Veltrano",
   default_share_message:
-    "🔒 高速で無料の VPN、Veltrano を使ってみて！\nhttps://play.google.com/store/apps/details?id=com.veltrano.openvpn",
+    "🔒 高速で無料の VPN、Veltrano を使ってみてください！\nhttps://play.google.com/store/apps/details?id=com.veltrano.openvpn",
   copy: "コピー",
   reward_details: "特典の詳細",
   reward_popup_title: "特典を獲得しました！",

@@ -237,10 +237,10 @@ export const textsRu: TextTable = {
   share_your_code: "Поделитесь кодом",
   share_code_subtitle: "Поделитесь кодом и получайте бесплатное время вместе",
   share_message:
-    "🔒 Попробуй Veltrano — 100% БЕСПЛАТНО!\n\n🎁 Мой код: {code}\n✅ Мы оба получим +{bonus} мин бесплатного VPN!\n✅ Серверы в 140+ странах\n✅ Без регистрации\n\n📲 Скачать:\nhttps://play.google.com/store/apps/details?id=com.veltrano.openvpn&referrer=ref%3D{code}",
+    "🔒 Попробуйте Veltrano — 100% БЕСПЛАТНО!\n\n🎁 Мой код: {code}\n✅ Мы оба получим +{bonus} мин бесплатного VPN!\n✅ Серверы в 140+ странах\n✅ Без регистрации\n\n📲 Скачать:\nhttps://play.google.com/store/apps/details?id=com.veltrano.openvpn&referrer=ref%3D{code}",
   share_subject: "Бесплатный VPN — Veltrano",
   default_share_message:
-    "🔒 Попробуй Veltrano — быстрый и бесплатный VPN!\nhttps://play.google.com/store/apps/details?id=com.veltrano.openvpn",
+    "🔒 Попробуйте Veltrano — быстрый и бесплатный VPN!\nhttps://play.google.com/store/apps/details?id=com.veltrano.openvpn",
   copy: "Копировать",
   reward_details: "Подробности награды",
   reward_popup_title: "Награда получена!",
