@@ -2,7 +2,7 @@
 // channel, against the lab's servers.
 
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { Agent } from "@veltrano/agent/agent";
@@ -34,21 +34,22 @@ async function until(what: string, ready: () => boolean, timeoutMs = 15_000): Pr
   }
 }
 
-function openvpnRunning(namespace: string): boolean {
+function openvpnPids(namespace: string): number[] {
   const pids = execFileSync("ip", ["netns", "pids", namespace], { encoding: "utf8" }).trim();
   return pids
     .split("\n")
     .filter(Boolean)
-    .some((pid) => {
+    .map(Number)
+    .filter((pid) => {
       try {
-        return (
-          execFileSync("cat", [`/proc/${pid}/comm`], { encoding: "utf8" }).trim() === "openvpn"
-        );
+        return readFileSync(`/proc/${pid}/comm`, "utf8").trim() === "openvpn";
       } catch {
         return false;
       }
     });
 }
+
+const openvpnRunning = (namespace: string) => openvpnPids(namespace).length > 0;
 
 describe.skipIf(reason)(`the VPN engine with real OpenVPN${reason ? ` (${reason})` : ""}`, () => {
   let manifest: LabManifest;
@@ -141,6 +142,17 @@ describe.skipIf(reason)(`the VPN engine with real OpenVPN${reason ? ` (${reason}
     await connectTo("auth");
     await until("connected", () => app.stages.includes("connected"));
     await app.vpn.disconnect();
+  });
+
+  it("reports a stop from outside the app as user_disconnected", async () => {
+    await connectTo("udp");
+    await until("connected", () => app.stages.includes("connected"));
+    for (const pid of openvpnPids(manifest.clientNamespace)) process.kill(pid, "SIGTERM");
+    // The adapter maps "user_disconnected" to the disconnected stage, so the "disconnected"
+    // after it is not passed on again.
+    await until("the end", () => app.stages.includes("user_disconnected"));
+    expect(await app.vpn.stage()).toBe(VPNStage.disconnected);
+    expect(openvpnRunning(manifest.clientNamespace)).toBe(false);
   });
 
   it("never reaches connected on a dead endpoint", async () => {

@@ -1,6 +1,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { findProgram } from "../engine/engine_choice";
 import { silentLogger } from "../log";
 import { probeThroughTunnel } from "./tunnel_probe";
 
@@ -33,25 +34,28 @@ const probe = (urls: string[], localAddress = "127.0.0.1") =>
   });
 
 // The loopback address stands in for a tunnel's local address.
-describe("the check through the tunnel", () => {
-  it.each([
-    ["a 204 answer", ["/generate_204"], true],
-    ["one 204 among failures", ["/portal", "/generate_204"], true],
-    ["a portal's 200 page", ["/portal"], false],
-    ["a redirect to a 204", ["/moved"], false],
-  ])("%s gives %s", async (_label, paths, result) => {
-    expect(await probe(paths.map((p) => base + p))).toBe(result);
-  });
+describe.skipIf(!findProgram("curl", process.env))(
+  "the check through the tunnel (needs curl)",
+  () => {
+    it.each([
+      ["a 204 answer", ["/generate_204"], true],
+      ["one 204 among failures", ["/portal", "/generate_204"], true],
+      ["a portal's 200 page", ["/portal"], false],
+      ["a redirect to a 204", ["/moved"], false],
+    ])("%s gives %s", async (_label, paths, result) => {
+      expect(await probe(paths.map((p) => base + p))).toBe(result);
+    });
 
-  it.each([
-    ["a file address", ["file:///etc/hostname"]],
-    ["no target", []],
-  ])("%s gives false without a request", async (_label, urls) => {
-    expect(await probe(urls)).toBe(false);
-  });
+    it.each([
+      ["a file address", ["file:///etc/hostname"]],
+      ["no target", []],
+    ])("%s gives false without a request", async (_label, urls) => {
+      expect(await probe(urls)).toBe(false);
+    });
 
-  it("fails when the request cannot leave from the tunnel's address", async () => {
-    // 192.0.2.1 is not an address of this machine, so curl cannot bind to it.
-    expect(await probe([`${base}/generate_204`], "192.0.2.1")).toBe(false);
-  });
-});
+    it("fails when the request cannot leave from the tunnel's address", async () => {
+      // 192.0.2.1 is not an address of this machine, so curl cannot bind to it.
+      expect(await probe([`${base}/generate_204`], "192.0.2.1")).toBe(false);
+    });
+  },
+);
