@@ -7,7 +7,7 @@ const { values, positionals } = parseArgs({
   options: { name: { type: "string" }, dir: { type: "string" } },
 });
 const options = { name: values.name, dir: values.dir ?? defaultLabDir() };
-const command = positionals[0] ?? "status";
+const command = positionals[0];
 
 const reason = labUnavailableReason();
 if (reason) {

@@ -82,6 +82,9 @@ export function realTunnelProblem(needs: RealTunnelNeeds): string | null {
   if (!existsSync("/dev/net/tun")) return "/dev/net/tun is missing";
   if (!findProgram(needs.openvpnPath, needs.env)) return `${needs.openvpnPath} is not installed`;
   if (needs.namespace !== null) {
+    if (!/^[A-Za-z0-9_-][A-Za-z0-9_.-]*$/.test(needs.namespace)) {
+      return `${JSON.stringify(needs.namespace)} is not a network namespace name`;
+    }
     if (!findProgram("ip", needs.env)) return "ip (iproute2) is not installed";
     if (!existsSync(join("/run/netns", needs.namespace))) {
       return `the network namespace ${needs.namespace} does not exist`;

@@ -127,12 +127,22 @@ describe("stage texts", () => {
     expect(engine.methods()).not.toContain("stage");
   });
 
-  it("asks for the stage when initialize answers no text", async () => {
-    const { engine, stages, init } = setup();
+  it.each([
+    ["CONNECTED", () => "CONNECTED"],
+    ["disconnected", () => null],
+    [
+      "disconnected",
+      () => {
+        throw new PlatformException("error", "busy");
+      },
+    ],
+  ])("asks for the stage when initialize answers no text: %s", async (raw, stageAnswer) => {
+    const { engine, vpn, stages, init } = setup();
     engine.handlers.initialize = () => null;
-    engine.handlers.stage = () => "CONNECTED";
+    engine.handlers.stage = stageAnswer;
     await init();
-    expect(stages).toEqual([[VPNStage.connected, "CONNECTED"]]);
+    expect(stages).toEqual([[strToStage(raw), raw]]);
+    expect(vpn.initialized).toBe(true);
   });
 });
 

@@ -117,7 +117,10 @@ export class OpenVPN {
     }
     let text = this.pendingStage ?? (typeof result === "string" ? result : null);
     if (text === null) {
-      const answer = await withTimeLimit(this.control.invokeMethod("stage"), CALL_LIMIT_MS);
+      // The engine answered, so it is usable even when its stage cannot be read now.
+      const answer = await withTimeLimit(this.control.invokeMethod("stage"), CALL_LIMIT_MS).catch(
+        () => null,
+      );
       text = typeof answer === "string" ? answer : null;
     }
     this.pendingStage = null;

@@ -1,0 +1,28 @@
+import { describe, expect, it } from "vitest";
+import { parseManagementLine, quoteArgument } from "./management_lines";
+
+describe("management lines", () => {
+  it.each([
+    [
+      ">STATE:1797731350,CONNECTED,SUCCESS,10.232.1.2,10.231.0.1,1194,,",
+      { kind: "state", name: "CONNECTED", description: "SUCCESS", localAddress: "10.232.1.2" },
+    ],
+    [
+      ">STATE:1797731353,EXITING,auth-failure,,,,,",
+      { kind: "state", name: "EXITING", description: "auth-failure" },
+    ],
+    [">BYTECOUNT:2315,2374", { kind: "bytecount", received: 2315, sent: 2374 }],
+    [">HOLD:Waiting for hold release:0", { kind: "hold" }],
+    [">PASSWORD:Need 'Auth' username/password", { kind: "need_password", what: "Auth" }],
+    [">PASSWORD:Need 'Private Key' password", { kind: "need_password", what: "Private Key" }],
+    [">PASSWORD:Verification Failed: 'Auth'", { kind: "verification_failed", what: "Auth" }],
+    [">FATAL:cannot open TUN", { kind: "fatal", message: "cannot open TUN" }],
+    ["SUCCESS: hold release succeeded", { kind: "other" }],
+  ])("reads %s", (line, expected) => {
+    expect(parseManagementLine(line)).toMatchObject(expected);
+  });
+
+  it("quotes an argument so that it stays one argument", () => {
+    expect(quoteArgument('pa"ss\\word x')).toBe('"pa\\"ss\\\\word x"');
+  });
+});
