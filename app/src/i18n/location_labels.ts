@@ -127,11 +127,30 @@ export function matches(
   text: string,
   query: string,
 ): boolean {
-  const words = _searchText(query)
+  const words = _searchWords(query);
+  if (words.length === 0) return true;
+  const searchable = _searchable(countryCode, language, cityName, text);
+  return words.every((word) => searchable.includes(word));
+}
+
+/** The words of a query in the search normal form; none means everything matches. */
+export function _searchWords(query: string): string[] {
+  return _searchText(query)
     .split(" ")
     .filter((word) => word !== "");
-  if (words.length === 0) return true;
-  const searchable = _searchText(
+}
+
+/**
+ * The normalised text a query's words are looked for in. Split out of `matches` so that a
+ * caller searching one endpoint many times (a list filtered as the user types) can keep it.
+ */
+export function _searchable(
+  countryCode: string,
+  language: string,
+  cityName: string,
+  text: string,
+): string {
+  return _searchText(
     [
       countryCode,
       text,
@@ -142,5 +161,4 @@ export function matches(
       city(countryCode, cityName, "en"),
     ].join(" "),
   );
-  return words.every((word) => searchable.includes(word));
 }

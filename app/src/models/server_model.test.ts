@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { matches } from "../i18n/location_labels";
 import { type JsonMap, ServerModel } from "./server_model";
 
 const read = (map: JsonMap) => ServerModel.fromJson(map);
@@ -248,6 +249,28 @@ describe("labels in the current language", () => {
   ])("query %j in %s finds %j: %s", (query, lang, city, found) => {
     language = lang;
     expect(at(1, city).matchesLocationQuery(query)).toBe(found);
+  });
+
+  it("answers as the location search does, also after the language changes", () => {
+    const records = [
+      at(1, "Munich 2"),
+      read({ id: 2, country_code: "US", country: "USA", city: "New York", endpoint_number: 3 }),
+      read({ id: 3, country: "Atlantis" }),
+      read({ id: 4, country_code: "AE", country: "UAE", city: "Dubai" }),
+    ];
+    const queries = ["mun", "münchen 2", "нью", "york 3", "atl", "دبي", "usa", "zz", ""];
+    for (const lang of ["en", "de", "ru", "ar", "en"]) {
+      language = lang;
+      for (const record of records) {
+        for (const query of queries) {
+          const own = `${record.country} ${record.localizedEndpoint} ${record.displayNumber ?? ""}`;
+          const expected = matches(record.countryCode, lang, record.cityName, own, query);
+          expect(record.matchesLocationQuery(query), `${lang} ${record.id} ${query}`).toBe(
+            expected,
+          );
+        }
+      }
+    }
   });
 });
 

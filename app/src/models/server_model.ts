@@ -46,6 +46,11 @@ function panelNumberOf(city: string): number | null {
   return Number.isSafeInteger(number) ? number : null;
 }
 
+/** `jsonDouble`, with the common case of a finite JSON number taken as it is (the same result). */
+function score(value: unknown): number {
+  return typeof value === "number" && Number.isFinite(value) ? value : jsonDouble(value);
+}
+
 function optionalInt(map: JsonMap, key: string): number | null {
   const value = map[key];
   return value === undefined || value === null ? null : jsonInt(value, 0, 0);
@@ -54,48 +59,106 @@ function optionalInt(map: JsonMap, key: string): number | null {
 /** The language the localized labels are given in; the composition root points it at the app's. */
 let labelLanguage: () => string = () => "en";
 
+/** A list filtered as the user types asks every endpoint with the same query. */
+let lastQuery: { query: string; words: string[] } = { query: "", words: [] };
+
+function queryWords(query: string): string[] {
+  if (lastQuery.query !== query) {
+    lastQuery = { query, words: LocationLabels._searchWords(query) };
+  }
+  return lastQuery.words;
+}
+
+/** Names derived from the city and country; equal for every copy of one endpoint. */
+interface DerivedNames {
+  cityName: string;
+  panelNumber: number | null;
+  locationKey: string;
+}
+
+function derivedNames(values: ServerValues): DerivedNames {
+  const cityName = cityNameOf(values.city);
+  const code = values.countryCode.trim();
+  const countryPart = code !== "" ? code.toUpperCase() : values.country.trim().toLowerCase();
+  return {
+    cityName,
+    panelNumber: panelNumberOf(values.city),
+    locationKey:
+      countryPart !== "" && cityName !== ""
+        ? `${countryPart}|${cityName.toLowerCase()}`
+        : `endpoint:${values.id}`,
+  };
+}
+
+/** Each record's search text with the language it was made for (records never change). */
+const searchTexts = new WeakMap<ServerModel, { language: string; text: string }>();
+
 export class ServerModel implements ServerValues {
-  readonly id!: number;
-  readonly endpointNumber!: number | null;
-  readonly name!: string;
-  readonly country!: string;
-  readonly countryCode!: string;
-  readonly city!: string;
-  readonly ip!: string;
-  readonly port!: number;
-  readonly protocol!: string;
-  readonly ovpnConfig!: string;
-  readonly username!: string;
-  readonly password!: string;
-  readonly isPremium!: boolean;
-  readonly ping!: number;
-  readonly isActive!: boolean;
-  readonly flagUrl!: string;
-  readonly currentConnections!: number;
-  readonly totalConnections!: number;
-  readonly healthAttempts!: number;
-  readonly healthSuccesses!: number;
-  readonly healthConnectMs!: number | null;
-  readonly reliabilityScore!: number;
-  readonly reliabilitySamples!: number;
+  declare readonly id: number;
+  declare readonly endpointNumber: number | null;
+  declare readonly name: string;
+  declare readonly country: string;
+  declare readonly countryCode: string;
+  declare readonly city: string;
+  declare readonly ip: string;
+  declare readonly port: number;
+  declare readonly protocol: string;
+  declare readonly ovpnConfig: string;
+  declare readonly username: string;
+  declare readonly password: string;
+  declare readonly isPremium: boolean;
+  declare readonly ping: number;
+  declare readonly isActive: boolean;
+  declare readonly flagUrl: string;
+  declare readonly currentConnections: number;
+  declare readonly totalConnections: number;
+  declare readonly healthAttempts: number;
+  declare readonly healthSuccesses: number;
+  declare readonly healthConnectMs: number | null;
+  declare readonly reliabilityScore: number;
+  declare readonly reliabilitySamples: number;
 
   /** `city` without a trailing endpoint number, blanks collapsed. */
-  readonly cityName: string;
+  declare readonly cityName: string;
   /** The number written at the end of `city`, if any. */
-  readonly panelNumber: number | null;
+  declare readonly panelNumber: number | null;
   /** Endpoints with equal keys share a location; one without country or city is its own. */
-  readonly locationKey: string;
+  declare readonly locationKey: string;
 
-  constructor(values: ServerValues) {
-    Object.assign(this, values);
-    this.cityName = cityNameOf(values.city);
-    this.panelNumber = panelNumberOf(values.city);
-    const code = values.countryCode.trim();
-    const countryPart = code !== "" ? code.toUpperCase() : values.country.trim().toLowerCase();
-    this.locationKey =
-      countryPart !== "" && this.cityName !== ""
-        ? `${countryPart}|${this.cityName.toLowerCase()}`
-        : `endpoint:${values.id}`;
+  /** `derived` and `endpointNumber` are for cheap numbered copies; others leave them out. */
+  constructor(
+    values: ServerValues,
+    derived: DerivedNames = derivedNames(values),
+    endpointNumber: number | null = values.endpointNumber,
+  ) {
+    // Assigned one by one, in one order, so that every record has the same shape.
+    const self = this as { -readonly [K in keyof ServerModel]: ServerModel[K] };
+    self.id = values.id;
+    self.endpointNumber = endpointNumber;
+    self.name = values.name;
+    self.country = values.country;
+    self.countryCode = values.countryCode;
+    self.city = values.city;
+    self.ip = values.ip;
+    self.port = values.port;
+    self.protocol = values.protocol;
+    self.ovpnConfig = values.ovpnConfig;
+    self.username = values.username;
+    self.password = values.password;
+    self.isPremium = values.isPremium;
+    self.ping = values.ping;
+    self.isActive = values.isActive;
+    self.flagUrl = values.flagUrl;
+    self.currentConnections = values.currentConnections;
+    self.totalConnections = values.totalConnections;
+    self.healthAttempts = values.healthAttempts;
+    self.healthSuccesses = values.healthSuccesses;
+    self.healthConnectMs = values.healthConnectMs;
+    self.reliabilityScore = values.reliabilityScore;
+    self.reliabilitySamples = values.reliabilitySamples;
+    self.cityName = derived.cityName;
+    self.panelNumber = derived.panelNumber;
+    self.locationKey = derived.locationKey;
     Object.freeze(this);
   }
 
@@ -130,7 +193,7 @@ export class ServerModel implements ServerValues {
       healthAttempts: jsonInt(map.health_attempts, 0, 0),
       healthSuccesses: jsonInt(map.health_successes, 0, 0),
       healthConnectMs: optionalInt(map, "health_connect_ms"),
-      reliabilityScore: Math.min(1, Math.max(0, jsonDouble(map.reliability_score))),
+      reliabilityScore: Math.min(1, Math.max(0, score(map.reliability_score))),
       reliabilitySamples: jsonInt(map.reliability_samples, 0, 0),
     });
   }
@@ -166,17 +229,7 @@ export class ServerModel implements ServerValues {
 
   /** The same endpoint with another number; equal to writing it out and reading it back. */
   withEndpointNumber(endpointNumber: number): ServerModel {
-    return new ServerModel({ ...this.values(), endpointNumber });
-  }
-
-  private values(): ServerValues {
-    const {
-      cityName: _cityName,
-      panelNumber: _panelNumber,
-      locationKey: _locationKey,
-      ...values
-    } = this;
-    return values;
+    return new ServerModel(this, this, endpointNumber);
   }
 
   sameLocationAs(other: ServerModel): boolean {
@@ -207,7 +260,14 @@ export class ServerModel implements ServerValues {
   }
 
   get localizedEndpoint(): string {
-    const base = this.cityName !== "" ? this.localizedCity : this.localizedCountry;
+    return this.localizedEndpointIn(labelLanguage());
+  }
+
+  private localizedEndpointIn(language: string): string {
+    const base =
+      this.cityName !== ""
+        ? LocationLabels.city(this.countryCode, this.cityName, language)
+        : LocationLabels.country(this.countryCode, this.country, language);
     const number = this.displayNumber;
     return number === null ? base : `${base} ${number}`;
   }
@@ -222,10 +282,24 @@ export class ServerModel implements ServerValues {
     return this.cityName === "" ? country : `${country} • ${this.localizedEndpoint}`;
   }
 
+  /**
+   * The location search for this endpoint: its panel country name, its localized name and its
+   * number, with the labels of the country and city in the current language and in English.
+   */
   matchesLocationQuery(query: string): boolean {
-    const number = this.displayNumber;
-    const text = `${this.country} ${this.localizedEndpoint} ${number ?? ""}`;
-    return LocationLabels.matches(this.countryCode, labelLanguage(), this.cityName, text, query);
+    const words = queryWords(query);
+    if (words.length === 0) return true;
+    const searchable = this.searchText(labelLanguage());
+    return words.every((word) => searchable.includes(word));
+  }
+
+  private searchText(language: string): string {
+    const cached = searchTexts.get(this);
+    if (cached?.language === language) return cached.text;
+    const own = `${this.country} ${this.localizedEndpointIn(language)} ${this.displayNumber ?? ""}`;
+    const text = LocationLabels._searchable(this.countryCode, language, this.cityName, own);
+    searchTexts.set(this, { language, text });
+    return text;
   }
 
   /**
