@@ -107,20 +107,21 @@ export function registerEngineChannels(registry: ChannelRegistry, engine: VpnEng
   registry.addEvents(STAGE_CHANNEL, (sink) => engine.addStageListener((text) => sink.event(text)));
 }
 
+/** One line for the log that says which engine runs. */
+function engineSummary(context: AgentContext): string {
+  const settings = readSettings(context);
+  if (settings.setting === "simulated") return "simulated (setting engine=simulated)";
+  const problem = realTunnelProblem({ ...settings, env: context.env });
+  if (problem && settings.setting === "openvpn") return `openvpn, but unusable: ${problem}`;
+  if (problem) return `simulated (${problem})`;
+  const where = settings.namespace ? ` in namespace ${settings.namespace}` : "";
+  return `openvpn${where}; simulated for documentation addresses`;
+}
+
 export const engineModule: AgentModule = (context) => {
   const engine = new VpnEngine({ choose: (host) => choose(context, host), log: context.log });
   engines.set(context.registry, engine);
   registerEngineChannels(context.registry, engine);
-  const settings = readSettings(context);
-  const problem = realTunnelProblem({ ...settings, env: context.env });
-  const which =
-    settings.setting === "simulated"
-      ? "simulated (setting engine=simulated)"
-      : problem
-        ? settings.setting === "openvpn"
-          ? `openvpn, but unusable: ${problem}`
-          : `simulated (${problem})`
-        : `openvpn${settings.namespace ? ` in namespace ${settings.namespace}` : ""}; simulated for documentation addresses`;
-  context.log.info(`VPN engine: ${which}`);
+  context.log.info(`VPN engine: ${engineSummary(context)}`);
   return { stop: () => engine.shutdown() };
 };
