@@ -138,8 +138,11 @@ describe.skipIf(reason)(`the VPN engine with real OpenVPN${reason ? ` (${reason}
     expect(app.stages).not.toContain("connected");
   });
 
-  it("logs in with the right password", async () => {
-    await connectTo("auth");
+  it("logs in with the credentials of an inline block, as the app prepares them", async () => {
+    const server = manifest.servers.auth!;
+    const block = `<auth-user-pass>\n${server.username}\n${server.password}\n</auth-user-pass>\n`;
+    app.stages.length = 0;
+    await app.vpn.connect(server.config.replace(/auth-user-pass\s*\r?\n?/, block), "auth", "", "");
     await until("connected", () => app.stages.includes("connected"));
     await app.vpn.disconnect();
   });
