@@ -278,8 +278,7 @@ export class ServerProvider extends Observable {
       else if (this.retryPending) this.raiseRetryAttempt();
       this.retryPending = failure.retryable;
       this.catalogEmpty = false;
-      this.retryNotBefore =
-        failure.retryAfterMs === null ? null : Date.now() + failure.retryAfterMs;
+      this.retryNotBefore = failure.retryAfter === null ? null : Date.now() + failure.retryAfter;
       if (this._servers.length === 0) {
         this._error = this.deps.translator.t("failed_load_servers", { error: failure.message });
       }

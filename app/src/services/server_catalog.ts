@@ -21,16 +21,16 @@ export class ServerCatalogException extends Error {
     readonly retryable = true,
     readonly statusCode: number | null = null,
     /** The wait the panel asked for, in milliseconds. */
-    readonly retryAfterMs: number | null = null,
+    readonly retryAfter: number | null = null,
   ) {
     super(statusCode === null ? code : `${code} ${statusCode}`);
     this.name = "ServerCatalogException";
   }
 
   /** A non-200 answer: retryable for 408, 429 and 5xx, with the panel's "retry-after". */
-  static http(status: number, retryAfter: string | undefined, now = Date.now()) {
+  static http(status: number, header: string | undefined, now = Date.now()) {
     const retryable = status === 408 || status === 429 || status >= 500;
-    return new ServerCatalogException("http", retryable, status, retryAfterMs(retryAfter, now));
+    return new ServerCatalogException("http", retryable, status, retryAfterMs(header, now));
   }
 
   /** Any failure as a catalog failure; those that are not one already are retryable. */
