@@ -21,7 +21,8 @@ if [ ${#missing[@]} -gt 0 ]; then
 fi
 
 stamp=node_modules/.veltrano-install
-want=$(cat package-lock.json package.json app/package.json agent/package.json panel/package.json e2e/package.json | sha256sum | cut -d' ' -f1)
+# The lock file alone decides: script edits in package.json files need no reinstall.
+want=$(sha256sum package-lock.json | cut -d' ' -f1)
 if [ ! -f "$stamp" ] || [ "$(cat "$stamp")" != "$want" ]; then
   echo "setup: installing npm dependencies (npm ci)"
   npm ci --no-audit --no-fund --loglevel=error
