@@ -3,7 +3,7 @@ import { call, RAW_ID } from "../testing/panel_client";
 import { startTestPanel, type TestPanel } from "../testing/start_test_panel";
 import { stopTestPostgres, testBackends } from "../testing/test_databases";
 import { OVPN_PER_MINUTE } from "./catalog_actions";
-import { CATALOG_CACHE_MS, FRESH_MIN_MS } from "./catalog_cache";
+import { CATALOG_CACHE_MS, CATALOG_STALE_MS, FRESH_MIN_MS } from "./catalog_cache";
 import {
   addEndpoint,
   ENDPOINT_DEFAULTS,
@@ -129,7 +129,7 @@ describe.each(testBackends())("the catalog and its configurations (%s)", (backen
     expect(onWifi).toMatchObject({ health_attempts: 5, health_successes: 0, reliability_score: 0 });
   });
 
-  it(`keeps the answer ${CATALOG_CACHE_MS} ms, and a fresh one ${FRESH_MIN_MS} ms`, async () => {
+  it(`keeps the answer ${CATALOG_CACHE_MS} ms, then sends it once more while it is rebuilt; a fresh one ${FRESH_MIN_MS} ms`, async () => {
     vi.useFakeTimers({ toFake: ["Date"], now: Date.now() + 60_000 });
     const count = async (query: Record<string, string>) =>
       (await servers({ network: "ethernet", ...query })).length;
@@ -143,7 +143,13 @@ describe.each(testBackends())("the catalog and its configurations (%s)", (backen
     vi.advanceTimersByTime(CATALOG_CACHE_MS - 1);
     expect(await count({})).toBe(5);
     vi.advanceTimersByTime(1);
+    expect(await count({})).toBe(5);
+    await panel.panel.context.catalog.settled("ethernet");
     expect(await count({})).toBe(4);
+    // Past the stale limit a request waits for the new answer.
+    await updateEndpoint(db(), added, { is_active: true });
+    vi.advanceTimersByTime(CATALOG_STALE_MS);
+    expect(await count({})).toBe(5);
   });
 
   it("hands out the asked transport, else the endpoint's own", async () => {

@@ -1,6 +1,8 @@
 // The `servers` answer, built from the endpoints, their health and their load, and kept ready as
-// JSON text per kind of network for CATALOG_CACHE_MS. A `fresh` request rebuilds it unless it is
-// younger than FRESH_MIN_MS, so repeated fresh requests cannot keep the database busy.
+// JSON per kind of network for CATALOG_CACHE_MS. After that an answer up to CATALOG_STALE_MS old
+// is still sent while a new one is built, so no request waits for a rebuild of a large catalog.
+// A `fresh` request waits for a rebuild unless the answer is younger than FRESH_MIN_MS, so
+// repeated fresh requests cannot keep the database busy.
 
 import type { PanelDb } from "../db/database";
 import { connectedCounts } from "../presence/presence_buffer";
@@ -8,10 +10,12 @@ import { healthFor, recentHealth } from "./endpoint_health";
 
 export const CATALOG_CACHE_MS = 15_000;
 export const FRESH_MIN_MS = 2_000;
+export const CATALOG_STALE_MS = 60_000;
 
 interface Entry {
   at: number;
-  body: string;
+  /** Encoded once: every request sends the same bytes. */
+  body: Buffer;
 }
 
 export class CatalogCache {
@@ -20,16 +24,31 @@ export class CatalogCache {
 
   constructor(private readonly db: PanelDb) {}
 
-  async body(network: string, fresh: boolean): Promise<string> {
+  async body(network: string, fresh: boolean): Promise<Buffer> {
     const entry = this.entries.get(network);
     const maxAge = fresh ? FRESH_MIN_MS : CATALOG_CACHE_MS;
-    if (entry && Date.now() - entry.at < maxAge) return entry.body;
+    const age = entry ? Date.now() - entry.at : Number.POSITIVE_INFINITY;
+    if (entry && age < maxAge) return entry.body;
+    const build = this.rebuild(network);
+    if (entry && !fresh && age < CATALOG_STALE_MS) {
+      build.catch(() => {});
+      return entry.body;
+    }
+    return (await build).body;
+  }
+
+  /** The rebuild in flight for a kind of network, if any (for tests and shutdown). */
+  async settled(network: string): Promise<void> {
+    await this.building.get(network)?.catch(() => {});
+  }
+
+  private rebuild(network: string): Promise<Entry> {
     let build = this.building.get(network);
     if (!build) {
       build = this.build(network).finally(() => this.building.delete(network));
       this.building.set(network, build);
     }
-    return (await build).body;
+    return build;
   }
 
   /** Forgets every built answer (after this process changed the catalog). */
@@ -78,7 +97,7 @@ export class CatalogCache {
         reliability_samples: h.attempts,
       };
     });
-    const entry = { at, body: JSON.stringify({ success: true, data }) };
+    const entry = { at, body: Buffer.from(JSON.stringify({ success: true, data }), "utf8") };
     this.entries.set(network, entry);
     return entry;
   }

@@ -58,7 +58,8 @@ export async function serve(
   });
   const host = values.host ?? "127.0.0.1";
   await panel.app.listen({ port, host });
-  panel.app.log.info(`panel on http://${host}:${port}/api/ with ${describeTarget(dbTarget)}`);
+  const bound = (panel.app.server.address() as { port: number }).port;
+  panel.app.log.info(`panel on http://${host}:${bound}/api/ with ${describeTarget(dbTarget)}`);
 
   await new Promise<void>((resolve) => {
     const stop = () => resolve();

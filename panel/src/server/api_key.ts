@@ -1,12 +1,14 @@
-// The X-Api-Key check. Both sides are hashed first, so the comparison takes the same time
-// whatever the length or content of what was sent.
+// The X-Api-Key check. The comparison takes the same time whatever the content of what was
+// sent; only its length, which is no secret, decides early.
 
-import { createHash, timingSafeEqual } from "node:crypto";
-
-const digest = (text: string) => createHash("sha256").update(text, "utf8").digest();
+import { timingSafeEqual } from "node:crypto";
 
 export function apiKeyChecker(apiKey: string): (sent: unknown) => boolean {
   if (apiKey.length < 16) throw new Error("the API key must have at least 16 characters");
-  const expected = digest(apiKey);
-  return (sent) => typeof sent === "string" && timingSafeEqual(digest(sent), expected);
+  const expected = Buffer.from(apiKey, "utf8");
+  return (sent) => {
+    if (typeof sent !== "string" || Buffer.byteLength(sent, "utf8") !== expected.length)
+      return false;
+    return timingSafeEqual(Buffer.from(sent, "utf8"), expected);
+  };
 }

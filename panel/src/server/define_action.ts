@@ -28,7 +28,7 @@ export interface ActionSpec<Q, B> {
     body: B;
     request: FastifyRequest;
     reply: FastifyReply;
-  }) => Promise<Record<string, unknown> | string>;
+  }) => Promise<Record<string, unknown> | string | Buffer>;
 }
 
 /** Names of the registered actions, to tell a wrong method from an unknown action. */
@@ -68,6 +68,18 @@ export function defineAction<Q = Record<string, never>, B = Record<string, never
             timeWindow: limit.windowMs,
             hook: "preHandler",
             cache: 100_000,
+            // Only a refused request learns when to come back.
+            addHeadersOnExceeding: {
+              "x-ratelimit-limit": false,
+              "x-ratelimit-remaining": false,
+              "x-ratelimit-reset": false,
+            },
+            addHeaders: {
+              "x-ratelimit-limit": false,
+              "x-ratelimit-remaining": false,
+              "x-ratelimit-reset": false,
+              "retry-after": true,
+            },
             keyGenerator: (request: FastifyRequest) =>
               `${spec.name}:${limit.key(
                 (request.query ?? {}) as Record<string, unknown>,
@@ -87,7 +99,9 @@ export function defineAction<Q = Record<string, never>, B = Record<string, never
         request,
         reply,
       });
-      if (typeof result === "string") return reply.type("application/json").send(result);
+      if (typeof result === "string" || Buffer.isBuffer(result)) {
+        return reply.type("application/json; charset=utf-8").send(result);
+      }
       return { success: true, ...result };
     },
   });

@@ -1,0 +1,172 @@
+import { spawn, spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createInterface } from "node:readline";
+import { afterAll, describe, expect, it } from "vitest";
+
+const dir = mkdtempSync(join(tmpdir(), "panel-cli-"));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+const main = join(import.meta.dirname, "main.ts");
+const db = join(dir, "panel.sqlite");
+
+function panel(...args: string[]) {
+  const run = spawnSync(process.execPath, ["--import", "tsx", main, ...args, "--db", db], {
+    encoding: "utf8",
+    env: { ...process.env, DATABASE_URL: "", VELTRANO_LAB_DIR: join(dir, "no-lab") },
+  });
+  return { code: run.status, out: run.stdout, err: run.stderr };
+}
+
+describe("the operator's command line", () => {
+  it("seeds, edits the catalog and its configurations, and refuses bad values", () => {
+    expect(panel("seed", "--demo", "--if-empty")).toMatchObject({
+      code: 0,
+      out: expect.stringMatching(/seeded 25/),
+    });
+    expect(panel("seed", "--demo", "--if-empty").out).toMatch(/not empty/);
+    const added = panel(
+      "endpoint",
+      "add",
+      "--country",
+      "Norway",
+      "--country-code",
+      "no",
+      "--city",
+      "Oslo",
+      "--ip",
+      "203.0.113.90",
+      "--protocol",
+      "tcp",
+      "--port",
+      "443",
+      "--premium",
+      "yes",
+    );
+    expect(added).toMatchObject({ code: 0, out: "added endpoint 26\n" });
+    writeFileSync(join(dir, "oslo.ovpn"), "client\nproto tcp\nremote 203.0.113.90 443\n");
+    writeFileSync(join(dir, "password"), "s3cret\n");
+    expect(
+      panel(
+        "config",
+        "set",
+        "26",
+        "--protocol",
+        "tcp",
+        "--file",
+        join(dir, "oslo.ovpn"),
+        "--username",
+        "u",
+        "--password-file",
+        join(dir, "password"),
+      ).code,
+    ).toBe(0);
+    expect(panel("endpoint", "deactivate", "26").code).toBe(0);
+    expect(panel("endpoint", "list").out).toMatch(
+      /^26\tinactive\tNO\/Oslo\ttcp:203\.0\.113\.90:443\tpremium/m,
+    );
+    expect(panel("endpoint", "update", "26", "--port", "70000")).toMatchObject({
+      code: 2,
+      err: expect.stringMatching(/port/),
+    });
+    expect(panel("endpoint", "update", "26", "--protocol", "quic")).toMatchObject({
+      code: 1,
+      err: expect.stringMatching(/protocol/),
+    });
+    writeFileSync(join(dir, "empty.ovpn"), "client\n");
+    expect(
+      panel("config", "set", "26", "--protocol", "tcp", "--file", join(dir, "empty.ovpn")),
+    ).toMatchObject({ code: 1, err: expect.stringMatching(/remote/) });
+    expect(panel("endpoint", "remove", "26").code).toBe(0);
+    expect(panel("endpoint", "remove", "26")).toMatchObject({
+      code: 1,
+      err: expect.stringMatching(/no endpoint 26/),
+    });
+  });
+
+  it("sets settings, maintenance, the minimum version, translations and grants", () => {
+    expect(
+      panel(
+        "settings",
+        "set",
+        "rewarded_minutes=15",
+        "spin_segments=[5,10,20]",
+        "share_message=Try it",
+      ).code,
+    ).toBe(0);
+    expect(panel("maintenance", "on").code).toBe(0);
+    expect(panel("min-version", "3.2.0", "--update-url", "https://example.org/app").code).toBe(0);
+    expect(
+      panel(
+        "settings",
+        "get",
+        "rewarded_minutes",
+        "spin_segments",
+        "share_message",
+        "is_maintenance_mode",
+        "min_version",
+      ).out,
+    ).toBe(
+      'rewarded_minutes=15\nspin_segments=[5,10,20]\nshare_message="Try it"\nis_maintenance_mode=true\nmin_version="3.2.0"\n',
+    );
+    // A bad value stores nothing, also not the good one beside it.
+    expect(panel("settings", "set", "rewarded_minutes=20", "native_refresh_seconds=5").code).toBe(
+      2,
+    );
+    expect(panel("settings", "get", "rewarded_minutes").out).toBe("rewarded_minutes=15\n");
+    writeFileSync(join(dir, "de.json"), JSON.stringify({ connect: "Verbinden" }));
+    expect(panel("translations", "import", join(dir, "de.json"), "--lang", "de")).toMatchObject({
+      code: 0,
+      out: "imported 1 texts\n",
+    });
+    expect(panel("grant", "vip", "0123456789abcdef0123456789abcdef", "on").code).toBe(0);
+    expect(panel("grant", "minutes", "unknown-raw-id", "30")).toMatchObject({
+      code: 1,
+      err: expect.stringMatching(/unknown device/),
+    });
+    expect(panel("devices", "list").code).toBe(0);
+    expect(panel("frobnicate")).toMatchObject({
+      code: 2,
+      err: expect.stringMatching(/unknown command/),
+    });
+  });
+
+  it("serves in the foreground and stops cleanly on SIGTERM", async () => {
+    writeFileSync(join(dir, "api-key"), "k".repeat(40));
+    const child = spawn(
+      process.execPath,
+      [
+        "--import",
+        "tsx",
+        main,
+        "serve",
+        "--port",
+        "0",
+        "--db",
+        db,
+        "--api-key-file",
+        join(dir, "api-key"),
+      ],
+      { stdio: ["ignore", "pipe", "pipe"], env: { ...process.env, DATABASE_URL: "" } },
+    );
+    const lines = createInterface({ input: child.stdout });
+    const address = await new Promise<string>((resolve) =>
+      lines.on("line", (line) => {
+        const match = /panel on (http:\/\/\S+)/.exec(line);
+        if (match?.[1]) resolve(match[1]);
+      }),
+    );
+    const answer = await fetch(`${address}?action=settings`, {
+      headers: { "X-Api-Key": "k".repeat(40) },
+    });
+    expect(await answer.json()).toMatchObject({
+      success: true,
+      data: { is_maintenance_mode: true },
+    });
+    const exit = new Promise<number | null>((resolve) =>
+      child.once("exit", (code) => resolve(code)),
+    );
+    child.kill("SIGTERM");
+    expect(await exit).toBe(0);
+  });
+});
