@@ -2,7 +2,7 @@
 
 import { checkConfig, checkEndpoint } from "../catalog/endpoint_store";
 import type { PanelDb } from "../db/database";
-import { SettingsStore } from "../settings/settings_store";
+import { settingRows, writeSettingRows } from "../settings/settings_store";
 import { demoCatalog } from "./demo_catalog";
 import type { LabManifest } from "./lab_manifest";
 
@@ -25,6 +25,11 @@ export async function seedDemo(
     if (options.ifEmpty) return { skipped: "not empty" };
     throw new Error("the catalog is not empty (use --if-empty to skip, or --replace)");
   }
+  const position = settingRows({
+    geo_default_lat: 50.11,
+    geo_default_lon: 8.68,
+    geo_default_country: "DE",
+  });
   const now = Date.now();
   await db.transaction().execute(async (trx) => {
     if (options.replace) {
@@ -51,11 +56,7 @@ export async function seedDemo(
           .execute();
       }
     }
-  });
-  await new SettingsStore(db).set({
-    geo_default_lat: 50.11,
-    geo_default_lon: 8.68,
-    geo_default_country: "DE",
+    await writeSettingRows(trx, position);
   });
   return { seeded: catalog.length };
 }

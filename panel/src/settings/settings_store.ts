@@ -15,6 +15,36 @@ export const SETTINGS_CACHE_MS = 5_000;
 
 export type Settings = { [K in SettingKey]: ValueOf<(typeof SETTING_KEYS)[K]> };
 
+export interface SettingRow {
+  key: string;
+  value: string;
+}
+
+/** The rows for these values; fails on the first value that does not fit its key. */
+export function settingRows(values: Partial<Record<SettingKey, SettingValue>>): SettingRow[] {
+  const rows: SettingRow[] = [];
+  for (const [key, value] of Object.entries(values)) {
+    if (!isSettingKey(key)) throw new Error(`unknown setting: ${key}`);
+    const checked = checkSetting(key, value);
+    if (checked !== null && typeof checked === "object" && "error" in checked) {
+      throw new Error(checked.error);
+    }
+    rows.push({ key, value: JSON.stringify(checked) });
+  }
+  return rows;
+}
+
+/** Writes checked rows, inside the caller's transaction. */
+export async function writeSettingRows(db: PanelDb, rows: SettingRow[]): Promise<void> {
+  for (const row of rows) {
+    await db
+      .insertInto("settings")
+      .values(row)
+      .onConflict((c) => c.column("key").doUpdateSet({ value: row.value }))
+      .execute();
+  }
+}
+
 export class SettingsStore {
   private cached: { at: number; values: Settings } | null = null;
 
@@ -34,24 +64,8 @@ export class SettingsStore {
 
   /** Stores every value in one transaction; checks them all first, so a bad one stores none. */
   async set(values: Partial<Record<SettingKey, SettingValue>>): Promise<void> {
-    const rows: { key: string; value: string }[] = [];
-    for (const [key, value] of Object.entries(values)) {
-      if (!isSettingKey(key)) throw new Error(`unknown setting: ${key}`);
-      const checked = checkSetting(key, value);
-      if (checked !== null && typeof checked === "object" && "error" in checked) {
-        throw new Error(checked.error);
-      }
-      rows.push({ key, value: JSON.stringify(checked) });
-    }
-    await this.db.transaction().execute(async (trx) => {
-      for (const row of rows) {
-        await trx
-          .insertInto("settings")
-          .values(row)
-          .onConflict((c) => c.column("key").doUpdateSet({ value: row.value }))
-          .execute();
-      }
-    });
+    const rows = settingRows(values);
+    await this.db.transaction().execute((trx) => writeSettingRows(trx, rows));
     this.cached = null;
   }
 
