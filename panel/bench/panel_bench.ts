@@ -16,9 +16,9 @@ import type { LoadJob, LoadResult } from "./load_job";
 
 const WORKERS = 4;
 const CONNECTIONS_PER_WORKER = 32;
-const ROUND_MS = 2_500;
+const ROUND_MS = 2_000;
 const WARMUP_MS = 1_000;
-const ROUNDS = 2;
+const ROUNDS = 3;
 const CATALOG_SIZE = 10_000;
 const CATALOG_REQUESTS = 300;
 

@@ -84,7 +84,8 @@ export function presenceActions(app: FastifyInstance, ctx: PanelContext): void {
       },
       ["device_id"],
     ),
-    limit: perDevice(20),
+    // No limit per device: its heartbeats fold into one write a second, so more of them change
+    // nothing, and a flood under many ids would not be stopped by a limit per id.
     handler: async ({ query }) => {
       ctx.presence.record({
         device_id: query.device_id,
