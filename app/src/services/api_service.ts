@@ -4,6 +4,7 @@ import type { AppSettingsModel } from "../models/app_settings_model";
 import type { ServerModel } from "../models/server_model";
 import type { Connectivity, DeviceInfo, PreferenceStore } from "../platform/ports";
 import { InstanceSlot } from "../utils/instance_slot";
+import { getOvpnConfig, type OvpnConfigAnswer } from "./ovpn_config";
 import type { PanelApi } from "./panel_api";
 import { ServerCatalog } from "./server_catalog";
 import { SettingsApi } from "./settings_api";
@@ -76,6 +77,11 @@ export class ApiService {
 
   fetchSettings(forceRefresh = false): Promise<AppSettingsModel> {
     return this.settingsApi.fetchSettings(forceRefresh);
+  }
+
+  /** The endpoint's OpenVPN configuration, `{ rate_limited: true }` on 429, or null. */
+  getOvpnConfig(serverId: number, protocol: string | null): Promise<OvpnConfigAnswer | null> {
+    return getOvpnConfig(this, serverId, protocol);
   }
 
   get _headers(): Record<string, string> {
