@@ -16,9 +16,10 @@ import type { LoadJob, LoadResult } from "./load_job";
 
 const WORKERS = 4;
 const CONNECTIONS_PER_WORKER = 32;
-const ROUND_MS = 2_000;
+const ROUND_MS = 1_000;
 const WARMUP_MS = 1_000;
-const ROUNDS = 3;
+/** Rounds alternate bare and panel; the ratio is the median of the pairs, against drift. */
+const ROUNDS = 7;
 const CATALOG_SIZE = 10_000;
 const CATALOG_REQUESTS = 300;
 
@@ -142,7 +143,9 @@ try {
     bare.push(await requestsPerSecond(barePort, round, ROUND_MS));
     heartbeat.push(await requestsPerSecond(panelPort, round, ROUND_MS));
   }
-  const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+  const median = (xs: number[]) =>
+    [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
+  const ratios = bare.map((b, i) => (heartbeat[i] as number) / b);
 
   const cold = await load(
     {
@@ -172,9 +175,9 @@ try {
   );
   if (catalog.failed > 0) throw new Error(`${catalog.failed} catalog requests failed`);
 
-  process.stdout.write(`bare_fastify_rps: ${mean(bare).toFixed(0)}\n`);
-  process.stdout.write(`panel_heartbeat_rps: ${mean(heartbeat).toFixed(0)}\n`);
-  process.stdout.write(`heartbeat_rps_ratio: ${(mean(heartbeat) / mean(bare)).toFixed(2)}\n`);
+  process.stdout.write(`bare_fastify_rps: ${median(bare).toFixed(0)}\n`);
+  process.stdout.write(`panel_heartbeat_rps: ${median(heartbeat).toFixed(0)}\n`);
+  process.stdout.write(`heartbeat_rps_ratio: ${median(ratios).toFixed(2)}\n`);
   process.stdout.write(`servers_10k_first_ms: ${(cold.latenciesMs[0] ?? 0).toFixed(1)}\n`);
   process.stdout.write(`servers_10k_p50_ms: ${percentile(catalog.latenciesMs, 50).toFixed(1)}\n`);
   process.stdout.write(`servers_10k_p99_ms: ${percentile(catalog.latenciesMs, 99).toFixed(1)}\n`);
