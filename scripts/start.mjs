@@ -40,7 +40,11 @@ function stop() {
   if (stopping) return;
   stopping = true;
   for (const child of children) child.kill("SIGTERM");
-  setTimeout(() => process.exit(0), 3000).unref();
+  const done = lab
+    ? run("npm", ["run", "-s", "lab", "-w", "e2e", "--", "down", "--dir", labDir], { quiet: true })
+    : Promise.resolve();
+  done.then(() => process.exit(0));
+  setTimeout(() => process.exit(0), 10_000).unref();
 }
 process.on("SIGINT", stop);
 process.on("SIGTERM", stop);
@@ -54,13 +58,47 @@ if (build.code !== 0) {
   process.exit(1);
 }
 
-const panelScripts = JSON.parse(readFileSync("panel/package.json", "utf8")).scripts ?? {};
-if (panelScripts.panel) {
-  const db = `${dataDir}/panel.sqlite`;
-  await run("npm", ["run", "-s", "panel", "--", "seed", "--demo", "--if-empty", "--db", db], {
+// As root, real tunnels go to the VPN lab's OpenVPN servers in network namespaces of their own;
+// otherwise the agent runs its simulated engine against the same demo catalog.
+const labDir = resolve(process.env.VELTRANO_LAB_DIR ?? `${dataDir}/lab`);
+const agentSettings = [];
+let lab = null;
+if (process.getuid?.() === 0 && process.env.VELTRANO_NO_LAB !== "1") {
+  const up = await run("npm", ["run", "-s", "lab", "-w", "e2e", "--", "up", "--dir", labDir], {
     quiet: true,
   });
-  start("panel", "npm", [
+  if (up.code === 0) {
+    lab = JSON.parse(readFileSync(`${labDir}/manifest.json`, "utf8"));
+    agentSettings.push(
+      "--set",
+      `lab_namespace=${lab.clientNamespace}`,
+      "--set",
+      `tunnel_check_urls=${JSON.stringify(lab.checkUrls)}`,
+    );
+    process.stdout.write(
+      `VPN lab up (client namespace ${lab.clientNamespace}): real OpenVPN tunnels\n`,
+    );
+  } else {
+    process.stdout.write("VPN lab not available: the agent uses its simulated engine\n");
+  }
+} else {
+  process.stdout.write("not root: the agent uses its simulated engine\n");
+}
+
+const panelEnv = { VELTRANO_PANEL_API_KEY: apiKey };
+const db = `${dataDir}/panel.sqlite`;
+const seedArgs = ["run", "-s", "panel", "--", "seed", "--demo", "--replace", "--db", db];
+if (lab) seedArgs.push("--lab-dir", labDir);
+const seed = await run("npm", seedArgs, { quiet: true, env: panelEnv });
+if (seed.code !== 0) {
+  process.stdout.write("the demo catalog could not be written\n");
+  process.exit(1);
+}
+// The key goes by environment, not on the command line where `ps` shows it.
+start(
+  "panel",
+  "npm",
+  [
     "run",
     "-s",
     "panel",
@@ -70,15 +108,11 @@ if (panelScripts.panel) {
     panelPort,
     "--db",
     db,
-    "--api-key",
-    apiKey,
     "--app-origin",
     `http://127.0.0.1:${agentPort}`,
-  ]);
-} else {
-  process.stdout.write("panel: not part of this build yet; the app runs without a backend\n");
-}
-
+  ],
+  panelEnv,
+);
 start("agent", "npm", [
   "run",
   "-s",
@@ -88,4 +122,5 @@ start("agent", "npm", [
   agentPort,
   "--data-dir",
   `${dataDir}/agent`,
+  ...agentSettings,
 ]);
