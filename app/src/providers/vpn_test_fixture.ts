@@ -1,0 +1,255 @@
+// A VpnProvider for tests: the real engine adapter, native wrappers, ledger, panel client and
+// favorites, over a fake engine and native side (the two engine channels and
+// "com.veltrano/vpn_timer") and the fake panel.
+
+import { VPN_CONTROL_CHANNEL, VPN_STAGE_CHANNEL } from "../engine/openvpn";
+import { ServerModel, type ServerValues } from "../models/server_model";
+import {
+  type EventChannel,
+  type EventHandlers,
+  type MethodChannel,
+  type PlatformChannels,
+  PlatformException,
+} from "../platform/ports";
+import { ApiService } from "../services/api_service";
+import { FavoritesService } from "../services/favorites_service";
+import { RecentServerHealth } from "../services/recent_server_health";
+import { englishTranslator, panelApiFor, referralFixture } from "../services/referral_test_fixture";
+import { TunnelHealth, VPN_TIMER_CHANNEL } from "../services/tunnel_health";
+import { VpnTimerBridge } from "../services/vpn_timer_bridge";
+import type { FakePanel } from "../testing/fake_panel";
+import { MemoryPreferences } from "../testing/memory_preferences";
+import { VpnProvider, type VpnProviderDeps } from "./vpn_provider";
+import type { ConnectionReports, ConnectionReview } from "./vpn_seams";
+
+export interface Call {
+  channel: "engine" | "native";
+  method: string;
+  args: unknown;
+}
+
+type Handler = (args: unknown) => unknown;
+
+/** A promise to settle later, for answers that arrive when the test says. */
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
+/** The engine and the app's native side, answered by per-method handlers. */
+export class FakeDevice implements PlatformChannels {
+  readonly calls: Call[] = [];
+  stageText = "disconnected";
+  counters = { byte_in: 0, byte_out: 0 };
+  private streams = new Set<EventHandlers>();
+
+  readonly engine: Record<string, Handler> = {
+    initialize: () => this.stageText,
+    connect: () => null,
+    disconnect: () => {
+      // The tunnel ends after the engine has answered.
+      if (this.stageText !== "disconnected") queueMicrotask(() => this.emit("disconnected"));
+      return null;
+    },
+    stage: () => this.stageText,
+    status: () => (this.stageText === "connected" ? JSON.stringify(this.counters) : null),
+  };
+
+  readonly native: Record<string, Handler> = {
+    ensureVpnPermission: () => true,
+    verifyTunnelInternet: () => this.stageText === "connected",
+    scheduleDisconnect: () => null,
+    cancelDisconnect: () => null,
+  };
+
+  methodChannel(name: string): MethodChannel {
+    const channel = name === VPN_CONTROL_CHANNEL ? "engine" : "native";
+    if (channel === "native" && name !== VPN_TIMER_CHANNEL) throw new Error(`no channel ${name}`);
+    const handlers = channel === "engine" ? this.engine : this.native;
+    return {
+      name,
+      invokeMethod: async (method: string, args?: unknown) => {
+        this.calls.push({ channel, method, args });
+        const handler = handlers[method];
+        if (!handler) throw new PlatformException("not_implemented", method);
+        return handler(args);
+      },
+    };
+  }
+
+  eventChannel(name: string): EventChannel {
+    if (name !== VPN_STAGE_CHANNEL) throw new Error(`no event channel ${name}`);
+    return {
+      name,
+      listen: (handlers) => {
+        this.streams.add(handlers);
+        return { cancel: () => this.streams.delete(handlers) };
+      },
+    };
+  }
+
+  /** The engine reports a stage text. */
+  emit(text: string): void {
+    this.stageText = text;
+    for (const stream of [...this.streams]) stream.onData(text);
+  }
+
+  /** Each stage text in turn. */
+  emitAll(...texts: string[]): void {
+    for (const text of texts) this.emit(text);
+  }
+
+  callsOf(method: string): Call[] {
+    return this.calls.filter((call) => call.method === method);
+  }
+}
+
+const ENDPOINT_DEFAULTS: ServerValues = {
+  id: 1,
+  endpointNumber: null,
+  name: "Frankfurt - Germany",
+  country: "Germany",
+  countryCode: "DE",
+  city: "Frankfurt",
+  ip: "203.0.113.1",
+  port: 1194,
+  protocol: "udp",
+  ovpnConfig: "",
+  username: "",
+  password: "",
+  isPremium: false,
+  ping: 30,
+  isActive: true,
+  flagUrl: "",
+  currentConnections: 0,
+  totalConnections: 0,
+  healthAttempts: 0,
+  healthSuccesses: 0,
+  healthConnectMs: null,
+  reliabilityScore: 0.7,
+  reliabilitySamples: 0,
+};
+
+export function endpoint(values: Partial<ServerValues> & { id: number }): ServerModel {
+  return new ServerModel({ ...ENDPOINT_DEFAULTS, ...values });
+}
+
+export const CONFIG = "client\ndev tun\nproto udp\nremote 203.0.113.1 1194\n";
+
+export class RecordingReports implements ConnectionReports {
+  readonly reported: Array<[number, string]> = [];
+  readonly heartbeat: Array<number | null> = [];
+  async reportConnection(serverId: number, status: "connected" | "disconnected") {
+    this.reported.push([serverId, status]);
+    return true;
+  }
+  updateHeartbeatServer(serverId: number | null): void {
+    this.heartbeat.push(serverId);
+  }
+}
+
+export class RecordingReview implements ConnectionReview {
+  successes = 0;
+  readonly connectedTimes: number[] = [];
+  async trackSuccessfulConnection() {
+    this.successes++;
+  }
+  async trackConnectedTime(seconds: number) {
+    this.connectedTimes.push(seconds);
+  }
+}
+
+export interface VpnFixtureOptions {
+  catalog?: ServerModel[];
+  /** The ledger's store, for a day already partly used. */
+  prefs?: MemoryPreferences;
+  /** Replaces any of the provider's collaborators. */
+  deps?: Partial<VpnProviderDeps>;
+  /** The device as it is when the provider starts (a tunnel left running, ...). */
+  device?: FakeDevice;
+}
+
+/**
+ * A provider whose panel answers `get_ovpn` with `CONFIG` for every endpoint (tests replace the
+ * handler). The monotonic clock is `clock.ms`.
+ */
+export function vpnFixture(panel: FakePanel, options: VpnFixtureOptions = {}) {
+  const device = options.device ?? new FakeDevice();
+  const prefs = options.prefs ?? new MemoryPreferences();
+  const referral = referralFixture(panel, { prefs });
+  const openPrefs = async () => prefs;
+  const api = new ApiService({
+    panel: panelApiFor(panel),
+    prefs: openPrefs,
+    device: { androidId: async () => "android-1", localeName: "en_US", osVersion: "test" },
+  });
+  panel.on("get_ovpn", (request) => ({
+    body: {
+      success: true,
+      server_id: Number(request.query.get("server_id")),
+      ovpn_config: CONFIG,
+      protocol: request.query.get("protocol") ?? "udp",
+      username: "",
+      password: "",
+    },
+  }));
+  const catalog = options.catalog ?? [endpoint({ id: 1 })];
+  const health = new RecentServerHealth(() => Date.now());
+  const reports = new RecordingReports();
+  const review = new RecordingReview();
+  const analytics: Array<[string, ...unknown[]]> = [];
+  const clock = { ms: 0 };
+  const native = device.methodChannel(VPN_TIMER_CHANNEL);
+  const provider = new VpnProvider({
+    engineChannels: device,
+    tunnelHealth: new TunnelHealth(native),
+    timerBridge: new VpnTimerBridge(native),
+    ledger: referral.service,
+    api,
+    translator: englishTranslator,
+    favorites: new FavoritesService(openPrefs),
+    health,
+    analytics: {
+      logVpnConnect: async (...args) => {
+        analytics.push(["vpn_connect", ...args]);
+      },
+      logVpnDisconnect: async (...args) => {
+        analytics.push(["vpn_disconnect", ...args]);
+      },
+    },
+    reports,
+    review,
+    monotonicMs: () => clock.ms,
+    log: () => {},
+    ...options.deps,
+  });
+  provider.catalogSupplier = () => catalog;
+  let announcements = 0;
+  provider.addListener(() => announcements++);
+  return {
+    provider,
+    device,
+    prefs,
+    ledger: referral.service,
+    catalog,
+    health,
+    reports,
+    review,
+    analytics,
+    clock,
+    announcements: () => announcements,
+    /** The get_ovpn requests the panel received. */
+    configRequests: () => panel.requests.filter((request) => request.action === "get_ovpn"),
+  };
+}
