@@ -3,7 +3,7 @@
 // the two namespaces. `labUp` is idempotent and `labDown` removes everything, also what an
 // interrupted run left behind. When up, the lab writes `<dir>/manifest.json`.
 
-import { execFileSync, spawn } from "node:child_process";
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -140,8 +140,17 @@ async function killAll(pids: number[]): Promise<void> {
   }
 }
 
-/** Removes the lab's namespaces and every process in them; safe to call when nothing is up. */
+/**
+ * Removes the lab's namespaces and every process in them, and lets another run have the lab;
+ * safe to call when nothing is up.
+ */
 export async function labDown(options: LabOptions = {}): Promise<void> {
+  await lockLab(options.name ?? "vlab");
+  await teardown(options);
+  unlockLab(options.name ?? "vlab");
+}
+
+async function teardown(options: LabOptions): Promise<void> {
   const n = names(options);
   for (const ns of [n.clientNs, n.serverNs]) {
     await killAll(pidsIn(ns));
@@ -289,11 +298,41 @@ async function startCheckServer(n: ReturnType<typeof names>, runDir: string): Pr
   writeFileSync(join(runDir, "check.pid"), `${child.pid}\n`);
 }
 
+// Two test runs on one machine would tear down each other's lab: a run holds the lab's lock from
+// labUp to labDown. The lock is an flock held by a child shell that exits (and so releases it)
+// when this process goes away, since its stdin then closes.
+const heldLocks = new Map<string, ChildProcess>();
+
+async function lockLab(name: string): Promise<void> {
+  if (heldLocks.has(name)) return;
+  const holder = spawn(
+    "flock",
+    ["-x", `/run/lock/veltrano-lab-${name}.lock`, "-c", "echo locked; read _"],
+    {
+      stdio: ["pipe", "pipe", "ignore"],
+    },
+  );
+  await new Promise<void>((resolve, reject) => {
+    holder.once("error", reject);
+    holder.once("exit", () => reject(new Error("could not take the lab lock")));
+    holder.stdout.once("data", () => resolve());
+  });
+  holder.unref();
+  heldLocks.set(name, holder);
+}
+
+function unlockLab(name: string): void {
+  const holder = heldLocks.get(name);
+  heldLocks.delete(name);
+  holder?.stdin?.end();
+}
+
 /** Brings the lab up (or finds it up) and returns its manifest. */
 export async function labUp(options: LabOptions = {}): Promise<LabManifest> {
+  await lockLab(options.name ?? "vlab");
   const running = labIsUp(options);
   if (running) return running;
-  await labDown(options);
+  await teardown(options);
   const n = names(options);
   mkdirSync(n.dir, { recursive: true, mode: 0o700 });
   const runDir = join(n.dir, "run");
