@@ -1,10 +1,12 @@
 // `npm run agent -- --port P --data-dir DIR`: runs the agent in the foreground until SIGINT/SIGTERM.
 // `npm run agent -- settings set KEY=VALUE --data-dir DIR` changes a setting of a running agent.
+// `npm run agent -- push send --title T --data-dir DIR` sends a push message to a running agent.
 
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { Agent } from "./agent";
 import { consoleLogger } from "./log";
+import { PUSH_USAGE, runPushCommand } from "./sdk/engagement/push_command";
 import { AgentSettings, parseSettingAssignment } from "./settings/agent_settings";
 
 const DEFAULT_PORT = 8787;
@@ -12,12 +14,17 @@ const DEFAULT_PORT = 8787;
 function usage(): never {
   process.stderr.write(
     "usage: agent [--port P] [--data-dir DIR] [--app-dir DIR] [--dev-origin URL] [--set KEY=VALUE]\n" +
-      "       agent settings (get|set KEY=VALUE|unset KEY) [--data-dir DIR]\n",
+      "       agent settings (get|set KEY=VALUE|unset KEY) [--data-dir DIR]\n" +
+      PUSH_USAGE,
   );
   process.exit(2);
 }
 
 async function main(): Promise<void> {
+  if (process.argv[2] === "push") {
+    process.exitCode = await runPushCommand(process.argv.slice(3), process.env);
+    return;
+  }
   const { values, positionals } = parseArgs({
     allowPositionals: true,
     options: {
