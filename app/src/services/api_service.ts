@@ -4,6 +4,9 @@ import type { AppSettingsModel } from "../models/app_settings_model";
 import type { ServerModel } from "../models/server_model";
 import type { Connectivity, DeviceInfo, PreferenceStore } from "../platform/ports";
 import { InstanceSlot } from "../utils/instance_slot";
+import { ConnectionReports, type ConnectionStatusReport } from "./connection_reports";
+import type { AttemptRecord, AttemptResult } from "./connection_trace";
+import { Heartbeat } from "./heartbeat";
 import { getOvpnConfig, type OvpnConfigAnswer } from "./ovpn_config";
 import type { PanelApi } from "./panel_api";
 import { ServerCatalog } from "./server_catalog";
@@ -82,6 +85,63 @@ export class ApiService {
   /** The endpoint's OpenVPN configuration, `{ rate_limited: true }` on 429, or null. */
   getOvpnConfig(serverId: number, protocol: string | null): Promise<OvpnConfigAnswer | null> {
     return getOvpnConfig(this, serverId, protocol);
+  }
+
+  private _connectionReports: ConnectionReports | null = null;
+  /** Connection reports and the queue of attempt records (`_connectionEvents`). */
+  get connectionReports(): ConnectionReports {
+    this._connectionReports ??= new ConnectionReports({
+      panel: this.panel,
+      prefs: this.prefs,
+      deviceId: () => this.getDeviceId(),
+      randomUuid: this.randomUuid,
+    });
+    return this._connectionReports;
+  }
+
+  private _heartbeat: Heartbeat | null = null;
+  get heartbeat(): Heartbeat {
+    this._heartbeat ??= new Heartbeat({
+      panel: this.panel,
+      deviceId: () => this.getDeviceId(),
+      countryCode: () => this._deviceCountryCode,
+      beforeBeat: () => void this.connectionReports.queue.flush(),
+    });
+    return this._heartbeat;
+  }
+
+  startHeartbeat(serverId?: number | null): void {
+    this.heartbeat.start(serverId);
+  }
+
+  stopHeartbeat(): void {
+    this.heartbeat.stop();
+  }
+
+  updateHeartbeatServer(serverId: number | null): void {
+    this.heartbeat.updateServer(serverId);
+  }
+
+  reportConnection(serverId: number, status: ConnectionStatusReport): Promise<boolean> {
+    return this.connectionReports.reportConnection(serverId, status);
+  }
+
+  reportConnectEvent(
+    record: AttemptRecord,
+    durationMs: number | null,
+    failureReason: string | null,
+    result: AttemptResult,
+    serverId: number,
+    network?: string | null,
+  ): Promise<void> {
+    return this.connectionReports.reportConnectEvent(
+      record,
+      durationMs,
+      failureReason,
+      result,
+      serverId,
+      network,
+    );
   }
 
   get _headers(): Record<string, string> {
