@@ -771,11 +771,11 @@ export class VpnProvider extends Observable {
       current,
       failureReason: this.lastDiagnostics?.errorCode || "unknown",
       protocol: this.protocol,
-      protocolSwitchedIds: this.protocolSwitchedIds,
+      protocolSwitchedIds: new Set(this.protocolSwitchedIds),
       serverRank: this.serverRank,
       fallbackAttempts: this.fallbackAttempts,
       catalog: this.catalogSupplier?.() ?? [],
-      attemptedServerIds: this.attemptedServerIds,
+      attemptedServerIds: [...this.attemptedServerIds],
     });
     if (!choice) return false;
     this._stopTunnelMonitor();
