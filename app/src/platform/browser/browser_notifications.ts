@@ -20,7 +20,11 @@ export interface NotificationApi {
   new (
     title: string,
     options?: NotificationOptions,
-  ): { onclick: ((event: Event) => void) | null; onclose: ((event: Event) => void) | null; close(): void };
+  ): {
+    onclick: ((event: Event) => void) | null;
+    onclose: ((event: Event) => void) | null;
+    close(): void;
+  };
   readonly permission: BrowserPermission;
   requestPermission(): Promise<BrowserPermission>;
 }
