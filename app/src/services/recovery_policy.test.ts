@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { type JsonMap, ServerModel } from "../models/server_model";
-import { type RecoveryInput, RecoveryPolicy } from "./recovery_policy";
+import { fallbackRetryDelayMs, type RecoveryInput, RecoveryPolicy } from "./recovery_policy";
 
 const endpoint = (id: number, country: string, city: string, extra: JsonMap = {}) =>
   ServerModel.fromJson({ id, country_code: country, city, reliability_score: 0.5, ...extra });
@@ -118,5 +118,15 @@ describe("RecoveryPolicy.choose", () => {
   it("has nothing to offer from an empty catalog but the other transport", () => {
     expect(choice(input({ catalog: [] }))).toEqual([1, "tcp"]);
     expect(choice(input({ catalog: [], failureReason: "config_empty" }))).toBeNull();
+  });
+});
+
+describe("fallback retry delay", () => {
+  it.each([
+    [1, 1000],
+    [2, 2000],
+    [3, 3000],
+  ])("fallback %d waits %d ms", (attempts, delay) => {
+    expect(fallbackRetryDelayMs(attempts)).toBe(delay);
   });
 });

@@ -8,6 +8,11 @@ import type { ServerModel } from "../models/server_model";
 
 export const MAX_FALLBACK_ATTEMPTS = 3;
 
+/** The wait before fallback number `fallbackAttempts` connects: 1 s, 2 s, then 3 s. */
+export function fallbackRetryDelayMs(fallbackAttempts: number): number {
+  return Math.min(MAX_FALLBACK_ATTEMPTS, Math.max(1, fallbackAttempts)) * 1000;
+}
+
 /** Failures the other transport cannot mend: the same endpoint is never retried after them. */
 export const NO_TRANSPORT_SWITCH_REASONS: ReadonlySet<string> = new Set([
   "auth_failed",
