@@ -3,7 +3,7 @@
 
 export type NotificationImportance = "default" | "high" | "max";
 
-export interface NotificationChannelSpec {
+export interface NotificationChannel {
   id: string;
   name: string;
   description: string;
@@ -17,7 +17,7 @@ export interface NotificationChannelSpec {
 }
 
 export interface NotificationDetails {
-  channel: NotificationChannelSpec;
+  channel: NotificationChannel;
   icon: string;
   importance: NotificationImportance;
   priority: "default" | "high" | "max";
@@ -39,7 +39,7 @@ export interface LocalNotifications {
   initialize(defaultIcon: string, onTap: (payload: string | null) => void): Promise<void>;
   getLaunchDetails(): Promise<LocalNotificationLaunch | null>;
   /** Creates the channel, or updates its texts when it exists. */
-  createChannel(channel: NotificationChannelSpec): Promise<void>;
+  createChannel(channel: NotificationChannel): Promise<void>;
   /** A notification with an id already shown replaces it. */
   show(
     id: number,

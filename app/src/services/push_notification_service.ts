@@ -12,7 +12,7 @@ import {
   type LocalNotifications,
   type MessagingSdk,
   type MessagingSubscription,
-  type NotificationChannelSpec,
+  type NotificationChannel,
   type NotificationDetails,
   type NotificationPermission,
   type PreferenceStore,
@@ -169,7 +169,7 @@ export class PushNotificationService {
   }
 
   /** The Android channel, built anew in the current language. */
-  get _channel(): NotificationChannelSpec {
+  get _channel(): NotificationChannel {
     return {
       id: NOTIFICATION_CHANNEL_ID,
       name: this.text("notification_channel_title", "Referrals and rewards"),

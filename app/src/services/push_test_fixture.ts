@@ -7,7 +7,7 @@ import type {
   LocalNotifications,
   MessagingSdk,
   MessagingSubscription,
-  NotificationChannelSpec,
+  NotificationChannel,
   NotificationDetails,
   NotificationPermission,
   RemoteMessage,
@@ -87,7 +87,7 @@ export interface ShownNotification {
 
 export class FakeLocalNotifications implements LocalNotifications {
   readonly shown: ShownNotification[] = [];
-  readonly channels: NotificationChannelSpec[] = [];
+  readonly channels: NotificationChannel[] = [];
   launch: LocalNotificationLaunch | null = null;
   initializations = 0;
   failShow = false;
@@ -100,7 +100,7 @@ export class FakeLocalNotifications implements LocalNotifications {
   async getLaunchDetails(): Promise<LocalNotificationLaunch | null> {
     return this.launch;
   }
-  async createChannel(channel: NotificationChannelSpec): Promise<void> {
+  async createChannel(channel: NotificationChannel): Promise<void> {
     this.channels.push(channel);
   }
   async show(

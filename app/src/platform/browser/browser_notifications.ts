@@ -8,7 +8,7 @@ import type {
   AuthorizationStatus,
   LocalNotificationLaunch,
   LocalNotifications,
-  NotificationChannelSpec,
+  NotificationChannel,
   NotificationDetails,
   NotificationPermission,
 } from "../ports";
@@ -58,7 +58,7 @@ export class BrowserNotifications implements LocalNotifications, NotificationPer
     return { didLaunchApp: false, payload: null };
   }
 
-  async createChannel(_channel: NotificationChannelSpec): Promise<void> {}
+  async createChannel(_channel: NotificationChannel): Promise<void> {}
 
   async show(
     id: number,
