@@ -30,7 +30,7 @@ export class ConnectedTunnelMonitor {
   private readonly now: () => number;
 
   constructor(private readonly deps: TunnelMonitorDeps) {
-    this.now = deps.now ?? Date.now;
+    this.now = deps.now ?? (() => Date.now());
   }
 
   start(): void {

@@ -78,7 +78,7 @@ export class ConnectionEventQueue {
   private readonly now: () => number;
 
   constructor(private readonly deps: ConnectionEventQueueDeps) {
-    this.now = deps.now ?? Date.now;
+    this.now = deps.now ?? (() => Date.now());
   }
 
   /** Queues a record (once per `attempt_id`) and sends what is due; never fails. */

@@ -111,7 +111,7 @@ export class ConnectionTrace {
   private readonly randomUuid: () => string;
 
   constructor(deps: TraceDeps = {}) {
-    this.now = deps.now ?? Date.now;
+    this.now = deps.now ?? (() => Date.now());
     this.randomUuid = deps.randomUuid ?? (() => crypto.randomUUID());
   }
 

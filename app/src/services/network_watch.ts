@@ -229,7 +229,7 @@ export class NetworkRecovery {
     private readonly host: NetworkRecoveryHost,
     now?: () => number,
   ) {
-    this.now = now ?? Date.now;
+    this.now = now ?? (() => Date.now());
   }
 
   schedule(): void {
