@@ -1,7 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { HttpClient, HttpRequest } from "../platform/ports";
 import { type FakeAnswer, type FakePanel, startFakePanel } from "../testing/fake_panel";
+import { MemoryPreferences } from "../testing/memory_preferences";
+import { ApiConfig } from "./api_config";
+import { ApiService } from "./api_service";
 import { CONNECTION_EVENT_QUEUE_KEY } from "./connection_event_queue";
 import { ConnectionTrace } from "./connection_trace";
+import { PanelApi } from "./panel_api";
 import { REPORTING_DEVICE_ID, reportingService } from "./panel_reporting_test_fixture";
 
 let panel: FakePanel;
@@ -83,5 +88,33 @@ describe("connection reports", () => {
     expect(events()).toHaveLength(1);
     const stored = JSON.parse(prefs.getString(CONNECTION_EVENT_QUEUE_KEY) ?? "");
     expect(stored).toEqual([expect.objectContaining({ body: events()[0]?.json })]);
+  });
+});
+
+describe("time limits of the reporting calls", () => {
+  it.each<[string, (api: ApiService) => Promise<unknown>, number]>([
+    ["heartbeat", (api) => api.heartbeat.beat(), 5_000],
+    ["report_connection", (api) => api.reportConnection(1, "connected"), 10_000],
+    ["report_connect_event", (api) => api.reportConnectEvent({}, null, null, "fail", 1), 8_000],
+  ])("%s gives up after %d ms", async (action, call, limitMs) => {
+    const sent: HttpRequest[] = [];
+    const client: HttpClient = {
+      send: async (request) => {
+        sent.push(request);
+        return { status: 200, headers: {}, body: '{"success":true}' };
+      },
+      close: () => {},
+    };
+    const config = new ApiConfig({ panelBaseUrl: "https://panel.example/api/", apiKey: "k" });
+    const prefs = new MemoryPreferences({ raw_device_id: REPORTING_DEVICE_ID });
+    const api = new ApiService({
+      panel: new PanelApi(config, () => client),
+      prefs: async () => prefs,
+      device: { androidId: async () => null, localeName: "en_US", osVersion: "" },
+    });
+    await call(api);
+    expect(sent.map((r) => [new URL(r.url).searchParams.get("action"), r.timeoutMs])).toEqual([
+      [action, limitMs],
+    ]);
   });
 });
