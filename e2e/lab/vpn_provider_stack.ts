@@ -1,0 +1,132 @@
+// The app's connection stack as the composition root builds it, from Node: VpnProvider with the
+// real engine adapter and native side over a real agent, the catalog, the panel client and the
+// free-time ledger against a real panel, and the preference store kept by the agent.
+
+import type { Agent } from "@veltrano/agent/agent";
+import { fetchHttpClient } from "@veltrano/app/src/platform/browser/fetch_http_client";
+import { DEVICE_CHANNEL, HostDeviceInfo } from "@veltrano/app/src/platform/host/host_device_info";
+import { HostPreferences, PREFS_CHANNEL } from "@veltrano/app/src/platform/host/host_preferences";
+import { ServerProvider } from "@veltrano/app/src/providers/server_provider";
+import { VpnProvider, type VpnProviderDeps } from "@veltrano/app/src/providers/vpn_provider";
+import { AnalyticsService } from "@veltrano/app/src/services/analytics_service";
+import { ApiConfig } from "@veltrano/app/src/services/api_config";
+import { ApiService } from "@veltrano/app/src/services/api_service";
+import { FavoritesService } from "@veltrano/app/src/services/favorites_service";
+import { GeoService } from "@veltrano/app/src/services/geo_service";
+import { PanelApi } from "@veltrano/app/src/services/panel_api";
+import { PanelHttpClient } from "@veltrano/app/src/services/panel_http_client";
+import { RecentServerHealth } from "@veltrano/app/src/services/recent_server_health";
+import { ReferralService } from "@veltrano/app/src/services/referral_service";
+import { englishTranslator } from "@veltrano/app/src/services/referral_test_fixture";
+import { TunnelHealth, VPN_TIMER_CHANNEL } from "@veltrano/app/src/services/tunnel_health";
+import { VpnTimerBridge } from "@veltrano/app/src/services/vpn_timer_bridge";
+import { connectApp } from "../integration/app_host";
+
+export interface PanelAddress {
+  baseUrl: string;
+  apiKey: string;
+}
+
+export type AppStack = Awaited<ReturnType<typeof startAppStack>>;
+
+/** One app start: the catalog is loaded before it returns. */
+export async function startAppStack(
+  agent: Pick<Agent, "origin" | "token">,
+  address: PanelAddress,
+  deps: Partial<VpnProviderDeps> = {},
+) {
+  const { connection, channels } = await connectApp(agent.origin, agent.token);
+  const prefs = await HostPreferences.load(channels.methodChannel(PREFS_CHANNEL));
+  const openPrefs = async () => prefs;
+  const device = await HostDeviceInfo.load(channels.methodChannel(DEVICE_CHANNEL));
+  const config = new ApiConfig({ panelBaseUrl: address.baseUrl, apiKey: address.apiKey });
+  const panel = new PanelApi(
+    config,
+    () => new PanelHttpClient(config.panelBaseUrl, (options) => fetchHttpClient(options)),
+  );
+  const api = new ApiService({ panel, prefs: openPrefs, device });
+  const ledger = new ReferralService({
+    panel,
+    prefs: openPrefs,
+    rawDeviceId: () => api.getDeviceId(),
+    translator: englishTranslator,
+    installReferrer: { getInstallReferrer: async () => null },
+  });
+  const health = new RecentServerHealth();
+  const favorites = new FavoritesService(openPrefs);
+  const servers = new ServerProvider({
+    catalog: api,
+    favorites,
+    health,
+    geo: new GeoService(panel, openPrefs),
+    connectivity: null,
+    translator: englishTranslator,
+  });
+  await servers.loadServers(true);
+  const native = channels.methodChannel(VPN_TIMER_CHANNEL);
+  const tunnelHealth = new TunnelHealth(native);
+  const vpn = new VpnProvider({
+    engineChannels: channels,
+    tunnelHealth,
+    timerBridge: new VpnTimerBridge(native),
+    ledger,
+    api,
+    translator: englishTranslator,
+    favorites,
+    health,
+    analytics: new AnalyticsService(null),
+    log: () => {},
+    ...deps,
+  });
+  vpn.catalogSupplier = () => servers.servers;
+  vpn.serverRank = servers.recoveryRank;
+  return {
+    vpn,
+    servers,
+    ledger,
+    api,
+    panel,
+    prefs,
+    connection,
+    tunnelHealth,
+    /** The endpoint of the catalog in `city`. */
+    endpointIn(city: string) {
+      const found = servers.allAvailableServers.find((endpoint) => endpoint.cityName === city);
+      if (!found) throw new Error(`no demo endpoint in ${city}`);
+      return found;
+    },
+    /** The app goes away as a killed process does: its timers stop, nothing is said. */
+    abandon() {
+      if (vpn.connectionTimer) clearInterval(vpn.connectionTimer);
+      if (vpn.handshakeTimer) clearTimeout(vpn.handshakeTimer);
+      if (vpn.retryTimer) clearTimeout(vpn.retryTimer);
+      servers.dispose();
+      connection.stop();
+    },
+  };
+}
+
+/** Resolves when `ready` holds, checking at every change of the provider. */
+export function whenVpn(
+  vpn: VpnProvider,
+  what: string,
+  ready: (vpn: VpnProvider) => boolean,
+  timeoutMs = 20_000,
+): Promise<void> {
+  if (ready(vpn)) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      vpn.removeListener(check);
+      reject(
+        new Error(`gave up waiting for ${what} (status ${vpn.status}, "${vpn.errorMessage}")`),
+      );
+    }, timeoutMs);
+    const check = () => {
+      if (!ready(vpn)) return;
+      clearTimeout(timer);
+      vpn.removeListener(check);
+      resolve();
+    };
+    vpn.addListener(check);
+  });
+}
