@@ -7,7 +7,7 @@ import {
 } from "./connection_diagnostics";
 import { ConnectionTrace } from "./connection_trace";
 
-const RECORDED = Date.UTC(2025, 2, 4, 5, 6, 7, 89);
+const RECORDED = new Date(Date.UTC(2025, 2, 4, 5, 6, 7, 89));
 
 function diagnostics(values: Partial<DiagnosticsValues> = {}) {
   return new ConnectionDiagnostics({
@@ -16,7 +16,7 @@ function diagnostics(values: Partial<DiagnosticsValues> = {}) {
     countryCode: "DE",
     protocol: "udp",
     outcome: "fail",
-    failureReason: "timeout",
+    errorCode: "timeout",
     durationMs: 15_000,
     recordedAt: RECORDED,
     ...values,
@@ -25,9 +25,9 @@ function diagnostics(values: Partial<DiagnosticsValues> = {}) {
 
 describe("ConnectionDiagnostics", () => {
   it.each<[Partial<DiagnosticsValues>, string]>([
-    [{ outcome: "success", failureReason: "" }, "verified connection"],
-    [{ failureReason: "user_cancelled" }, "cancelled by user"],
-    [{ failureReason: "timeout" }, "failed connection"],
+    [{ outcome: "success", errorCode: "" }, "verified connection"],
+    [{ errorCode: "user_cancelled" }, "cancelled by user"],
+    [{ errorCode: "timeout" }, "failed connection"],
   ])("titles %j as %j", (values, what) => {
     expect(diagnostics(values).reportTitle).toBe(`Connection diagnostic: ${what} \u2014 server 42`);
   });
@@ -44,7 +44,7 @@ describe("ConnectionDiagnostics", () => {
     trace.mark("wait_connection");
     trace.verification = "failed";
     const record = trace.finish(2_500, "tunnel_unverified", "tcp", "fail", 42);
-    const text = diagnostics({ record, protocol: "tcp", failureReason: "tunnel_unverified" });
+    const text = diagnostics({ record, protocol: "tcp", errorCode: "tunnel_unverified" });
     expect(text.describe("wifi")).toBe(
       [
         "Diagnostic ID: id-1",
@@ -71,7 +71,7 @@ describe("ConnectionDiagnostics", () => {
     const text = diagnostics({
       countryCode: "de",
       protocol: "openvpn",
-      failureReason: "engine_unavailable",
+      errorCode: "engine_unavailable",
       durationMs: 999_999,
     }).describe("vpn");
     expect(text).toBe(

@@ -29,14 +29,17 @@ export interface DiagnosticsValues {
   countryCode: string;
   protocol: string;
   outcome: AttemptResult;
-  /** "" when there is none. */
-  failureReason: string;
+  /** The failure reason; "" when there is none. */
+  errorCode: string;
   durationMs: number;
-  /** Milliseconds since the epoch. */
-  recordedAt: number;
+  recordedAt: Date;
 }
 
 const COUNTRY_CODE = /^[A-Z]{2}$/;
+
+function utcText(time: Date): string {
+  return Number.isNaN(time.getTime()) ? "unknown" : time.toISOString();
+}
 
 export class ConnectionDiagnostics implements DiagnosticsValues {
   readonly record: AttemptRecord;
@@ -44,9 +47,9 @@ export class ConnectionDiagnostics implements DiagnosticsValues {
   readonly countryCode: string;
   readonly protocol: string;
   readonly outcome: AttemptResult;
-  readonly failureReason: string;
+  readonly errorCode: string;
   readonly durationMs: number;
-  readonly recordedAt: number;
+  readonly recordedAt: Date;
 
   constructor(values: DiagnosticsValues) {
     this.record = values.record;
@@ -54,7 +57,7 @@ export class ConnectionDiagnostics implements DiagnosticsValues {
     this.countryCode = values.countryCode;
     this.protocol = values.protocol;
     this.outcome = values.outcome;
-    this.failureReason = values.failureReason;
+    this.errorCode = values.errorCode;
     this.durationMs = values.durationMs;
     this.recordedAt = values.recordedAt;
   }
@@ -63,7 +66,7 @@ export class ConnectionDiagnostics implements DiagnosticsValues {
     const what =
       this.outcome === "success"
         ? "verified connection"
-        : this.failureReason === "user_cancelled"
+        : this.errorCode === "user_cancelled"
           ? "cancelled by user"
           : "failed connection";
     return `Connection diagnostic: ${what} \u2014 server ${this.serverId}`;
@@ -91,9 +94,9 @@ export class ConnectionDiagnostics implements DiagnosticsValues {
       `Network: ${network === "wifi" || network === "cellular" || network === "ethernet" ? network : "other"}`,
     );
     lines.push(`Outcome: ${this.outcome}`);
-    lines.push(`Error: ${keptReason(this.failureReason)}`);
+    lines.push(`Error: ${keptReason(this.errorCode)}`);
     lines.push(`Duration ms: ${clampTraceMs(this.durationMs)}`);
-    lines.push(`Recorded UTC: ${new Date(this.recordedAt).toISOString()}`);
+    lines.push(`Recorded UTC: ${utcText(this.recordedAt)}`);
     if (Array.isArray(record.fallback_sequence)) {
       lines.push("Attempts:");
       for (const entry of record.fallback_sequence.slice(0, MAX_ATTEMPT_SUMMARIES)) {
