@@ -14,7 +14,7 @@ import {
   vpnFixture,
 } from "./vpn_test_fixture";
 
-const realSetTimeout = globalThis.setTimeout;
+const realSetImmediate = globalThis.setImmediate;
 let panel: FakePanel;
 
 beforeEach(async () => {
@@ -30,13 +30,14 @@ afterEach(async () => {
 /** Lets every answer that is already on its way arrive (fake time stands still). */
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
-/** Waits in real time for something that travels over loopback HTTP. */
+/** Waits for something that travels over loopback HTTP; fake time stands still meanwhile. */
 async function until(what: string, ready: () => boolean): Promise<void> {
-  for (let i = 0; i < 500 && !ready(); i++) {
-    await new Promise((resolve) => realSetTimeout(resolve, 2));
+  const deadline = process.hrtime.bigint() + 10_000_000_000n;
+  while (!ready()) {
+    if (process.hrtime.bigint() > deadline) throw new Error(`gave up waiting for ${what}`);
+    await new Promise((resolve) => realSetImmediate(resolve));
     await settle();
   }
-  if (!ready()) throw new Error(`gave up waiting for ${what}`);
 }
 
 const FRANKFURT = endpoint({ id: 1 });
@@ -499,16 +500,17 @@ describe("a failed attempt", () => {
 });
 
 describe("stopping an attempt", () => {
+  type Waiting = { release: () => void; attempt: Promise<void> };
   // Each step that waits, cancelled while it waits; its late answer must change nothing.
-  it.each<[string, (f: Fixture) => Promise<() => void>, boolean]>([
+  it.each<[string, (f: Fixture) => Promise<Waiting>, boolean]>([
     [
       "the permission",
       async (f) => {
         const permission = deferred<boolean>();
         f.device.native.ensureVpnPermission = () => permission.promise;
-        void f.provider.connect();
+        const attempt = f.provider.connect();
         await until("the question", () => f.device.callsOf("ensureVpnPermission").length === 1);
-        return () => permission.resolve(true);
+        return { release: () => permission.resolve(true), attempt };
       },
       false,
     ],
@@ -517,9 +519,10 @@ describe("stopping an attempt", () => {
       async (f) => {
         const answer = deferred<FakeAnswer>();
         panel.on("get_ovpn", () => answer.promise);
-        void f.provider.connect();
+        const attempt = f.provider.connect();
         await until("the request", () => f.configRequests().length === 1);
-        return () => answer.resolve({ body: { success: true, server_id: 1, ovpn_config: CONFIG } });
+        const body = { success: true, server_id: 1, ovpn_config: CONFIG };
+        return { release: () => answer.resolve({ body }), attempt };
       },
       true,
     ],
@@ -531,19 +534,18 @@ describe("stopping an attempt", () => {
         await f.provider.connect();
         f.device.emitAll("connecting", "connected");
         await settle();
-        return () => verification.resolve(true);
+        return { release: () => verification.resolve(true), attempt: Promise.resolve() };
       },
       true,
     ],
   ])("cancelled while waiting for %s", async (_name, waiting, attemptBegun) => {
     const fixture = setup();
-    const release = await waiting(fixture);
+    const { release, attempt } = await waiting(fixture);
     const connectsBefore = fixture.device.callsOf("connect").length;
     fixture.provider.cancelConnection();
     expect(fixture.provider.status).toBe("disconnected");
     release();
-    await until("the late answer", () => true);
-    await new Promise((resolve) => realSetTimeout(resolve, 30));
+    await attempt;
     await settle();
     const { provider, device } = fixture;
     expect(provider.status).toBe("disconnected");
