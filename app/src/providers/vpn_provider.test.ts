@@ -3,7 +3,12 @@ import { VpnStatus } from "../engine/vpn_status";
 import type { FakeAnswer, FakePanel } from "../testing/fake_panel";
 import { startFakePanel } from "../testing/fake_panel";
 import { MemoryPreferences } from "../testing/memory_preferences";
-import { HANDSHAKE_MS, RECONNECT_PAUSE_MS, SETUP_GRACE_MS } from "./vpn_provider";
+import {
+  CONFIG_GIVE_UP_MS,
+  HANDSHAKE_MS,
+  RECONNECT_PAUSE_MS,
+  SETUP_GRACE_MS,
+} from "./vpn_provider";
 import type { ChooseFallback } from "./vpn_seams";
 import {
   CONFIG,
@@ -430,6 +435,15 @@ describe("a failed attempt", () => {
     ],
     ["an engine error", afterConnect("connecting", "error"), "stage_error", "error"],
     [
+      "the tunnel dropping during its check",
+      async (f) => {
+        f.device.native.verifyTunnelInternet = () => new Promise(() => {});
+        await afterConnect("connecting", "connected", "disconnected")(f);
+      },
+      "handshake_dropped",
+      "Connection failed: ",
+    ],
+    [
       "traffic not passing the tunnel",
       async (f) => {
         f.device.native.verifyTunnelInternet = () => false;
@@ -463,6 +477,23 @@ describe("a failed attempt", () => {
       await settle();
       expect(provider.status).toBe("error");
     }
+  });
+
+  it("gives up on the configuration after 12 s", async () => {
+    let asked = 0;
+    const silent = () => {
+      asked++;
+      return new Promise<never>(() => {});
+    };
+    const fixture = setup({ automatic: true, deps: { api: { getOvpnConfig: silent } } });
+    const attempt = fixture.provider.connect();
+    await until("the request", () => asked === 1);
+    await vi.advanceTimersByTimeAsync(CONFIG_GIVE_UP_MS - 1);
+    expect(fixture.provider.status).toBe("connecting");
+    await vi.advanceTimersByTimeAsync(1);
+    await attempt;
+    expect(fixture.provider.status).toBe("error");
+    expect(fixture.provider.errorMessage).toBe("Failed to get VPN configuration");
   });
 
   it("a manual pick without a city sees the technical text", async () => {
