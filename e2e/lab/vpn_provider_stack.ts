@@ -1,10 +1,22 @@
 // The app's connection stack as the composition root builds it, from Node: VpnProvider with the
 // real engine adapter and native side over a real agent, the catalog, the panel client and the
-// free-time ledger against a real panel, and the preference store kept by the agent.
+// free-time ledger against a real panel, and the preference store kept by the agent. The
+// provider keeps its own real pieces (fallback choice, tunnel monitor, attempt trace); the stack
+// gives it the agent's connectivity, the reports through ApiService and, when asked, the real
+// internet check through the agent's probes.
 
 import type { Agent } from "@veltrano/agent/agent";
 import { fetchHttpClient } from "@veltrano/app/src/platform/browser/fetch_http_client";
+import {
+  CONNECTIVITY_CHANNEL,
+  CONNECTIVITY_EVENTS,
+  HostConnectivity,
+} from "@veltrano/app/src/platform/host/host_connectivity";
 import { DEVICE_CHANNEL, HostDeviceInfo } from "@veltrano/app/src/platform/host/host_device_info";
+import {
+  HostNetworkProbe,
+  NETWORK_CHANNEL,
+} from "@veltrano/app/src/platform/host/host_network_probe";
 import { HostPreferences, PREFS_CHANNEL } from "@veltrano/app/src/platform/host/host_preferences";
 import { ServerProvider } from "@veltrano/app/src/providers/server_provider";
 import { VpnProvider, type VpnProviderDeps } from "@veltrano/app/src/providers/vpn_provider";
@@ -13,6 +25,7 @@ import { ApiConfig } from "@veltrano/app/src/services/api_config";
 import { ApiService } from "@veltrano/app/src/services/api_service";
 import { FavoritesService } from "@veltrano/app/src/services/favorites_service";
 import { GeoService } from "@veltrano/app/src/services/geo_service";
+import { checkRealInternet } from "@veltrano/app/src/services/internet_check";
 import { PanelApi } from "@veltrano/app/src/services/panel_api";
 import { PanelHttpClient } from "@veltrano/app/src/services/panel_http_client";
 import { RecentServerHealth } from "@veltrano/app/src/services/recent_server_health";
@@ -29,12 +42,23 @@ export interface PanelAddress {
 
 export type AppStack = Awaited<ReturnType<typeof startAppStack>>;
 
+export interface AppStackOptions extends Partial<VpnProviderDeps> {
+  /**
+   * Probe the real internet through the agent (its `internet_check_*` settings must reach
+   * something); otherwise the internet counts as there.
+   */
+  realInternetCheck?: boolean;
+  /** The fetch the panel client uses (to watch what reaches the panel). */
+  fetch?: typeof fetch;
+}
+
 /** One app start: the catalog is loaded before it returns. */
 export async function startAppStack(
   agent: Pick<Agent, "origin" | "token">,
   address: PanelAddress,
-  deps: Partial<VpnProviderDeps> = {},
+  options: AppStackOptions = {},
 ) {
+  const { realInternetCheck = false, fetch: fetchImpl, ...deps } = options;
   const { connection, channels } = await connectApp(agent.origin, agent.token);
   const prefs = await HostPreferences.load(channels.methodChannel(PREFS_CHANNEL));
   const openPrefs = async () => prefs;
@@ -42,9 +66,17 @@ export async function startAppStack(
   const config = new ApiConfig({ panelBaseUrl: address.baseUrl, apiKey: address.apiKey });
   const panel = new PanelApi(
     config,
-    () => new PanelHttpClient(config.panelBaseUrl, (options) => fetchHttpClient(options)),
+    () =>
+      new PanelHttpClient(config.panelBaseUrl, (transport) =>
+        fetchHttpClient(transport, fetchImpl),
+      ),
   );
-  const api = new ApiService({ panel, prefs: openPrefs, device });
+  const connectivity = new HostConnectivity(
+    channels.methodChannel(CONNECTIVITY_CHANNEL),
+    channels.eventChannel(CONNECTIVITY_EVENTS),
+    connection,
+  );
+  const api = new ApiService({ panel, prefs: openPrefs, device, connectivity });
   const ledger = new ReferralService({
     panel,
     prefs: openPrefs,
@@ -65,6 +97,7 @@ export async function startAppStack(
   await servers.loadServers(true);
   const native = channels.methodChannel(VPN_TIMER_CHANNEL);
   const tunnelHealth = new TunnelHealth(native);
+  const probe = new HostNetworkProbe(channels.methodChannel(NETWORK_CHANNEL));
   const vpn = new VpnProvider({
     engineChannels: channels,
     tunnelHealth,
@@ -75,6 +108,9 @@ export async function startAppStack(
     favorites,
     health,
     analytics: new AnalyticsService(null),
+    connectivity,
+    reports: api,
+    ...(realInternetCheck ? { checkRealInternet: () => checkRealInternet(probe) } : {}),
     log: () => {},
     ...deps,
   });
@@ -97,9 +133,8 @@ export async function startAppStack(
     },
     /** The app goes away as a killed process does: its timers stop, nothing is said. */
     abandon() {
-      if (vpn.connectionTimer) clearInterval(vpn.connectionTimer);
-      if (vpn.handshakeTimer) clearTimeout(vpn.handshakeTimer);
-      if (vpn.retryTimer) clearTimeout(vpn.retryTimer);
+      vpn.dispose();
+      api.stopHeartbeat();
       servers.dispose();
       connection.stop();
     },

@@ -2,6 +2,11 @@
 // stages, the check that traffic really passes a new tunnel before it counts as connected, the
 // session timer that charges connected seconds to the free-time ledger, and the speeds.
 //
+// Keeping the tunnel is the work of pieces of their own, which the provider holds and calls: the
+// fallback choice (`RecoveryPolicy`), the network watch and the recovery after a network change
+// or loss (`NetworkWatch`, `NetworkRecovery`, on the one `retryTimer` shared with fallbacks), the
+// connected-tunnel watchdog (`ConnectedTunnelMonitor`) and the attempt trace (`TracedAttempts`).
+//
 // Everything runs on one event loop. A step that waited re-checks `generation` (raised by every
 // start, cancel, disconnect, error, fallback and handshake expiry) and `stopRequested`, so a
 // stale result of an abandoned attempt never changes the state.
@@ -12,30 +17,41 @@ import { VPNStage } from "../engine/vpn_stage";
 import type { VpnStatus } from "../engine/vpn_status";
 import type { Translator } from "../i18n/translator";
 import type { ServerModel } from "../models/server_model";
-import type { PlatformChannels } from "../platform/ports";
+import type { Connectivity, PlatformChannels } from "../platform/ports";
 import type { AnalyticsService } from "../services/analytics_service";
+import { ConnectedTunnelMonitor } from "../services/connected_tunnel_monitor";
+import { ConnectionDiagnostics } from "../services/connection_diagnostics";
 import type { FavoritesService } from "../services/favorites_service";
+import {
+  NetworkRecovery,
+  type NetworkRecoveryHost,
+  NetworkWatch,
+  type NetworkWatchHost,
+  type RetryTimerSlot,
+  retryTimerSlot,
+} from "../services/network_watch";
 import { type OvpnConfigAnswer, prepareOvpnConfig } from "../services/ovpn_config";
 import type { RecentServerHealth } from "../services/recent_server_health";
+import {
+  fallbackRetryDelayMs,
+  MAX_FALLBACK_ATTEMPTS,
+  RecoveryPolicy,
+} from "../services/recovery_policy";
 import type { ReferralService } from "../services/referral_service";
+import { TracedAttempts } from "../services/traced_attempts";
 import type { TunnelHealth } from "../services/tunnel_health";
 import type { VpnTimerBridge } from "../services/vpn_timer_bridge";
 import { Observable } from "../utils/observable";
 import { TrafficRate } from "../utils/traffic_rate";
 import { chooseInLocation, redirectTarget, type ServerRank } from "./vpn_candidates";
 import {
-  type AttemptDiagnostics,
   type AttemptResult,
   type AttemptTrace,
   type ChooseFallback,
   type ConnectionReports,
   type ConnectionReview,
-  noFallback,
   noReports,
   noReview,
-  noTunnelWatch,
-  PlainAttemptTrace,
-  type TunnelWatch,
 } from "./vpn_seams";
 
 export type AppVpnStatus = "disconnected" | "connecting" | "connected" | "disconnecting" | "error";
@@ -55,7 +71,9 @@ export const TICK_MS = 1_000;
 /** A session this long is healthy: later failures start a fresh series of fallbacks. */
 export const HEALTHY_SESSION_SECONDS = 60;
 export const REVIEW_DUE_SECONDS = 120;
-export const MAX_FALLBACKS = 3;
+export const MAX_FALLBACKS = MAX_FALLBACK_ATTEMPTS;
+/** How long `confirmTunnelDown` waits for the engine's stage. */
+export const STAGE_QUESTION_LIMIT_MS = 800;
 /** Counter updates announce at most this often. */
 export const STATS_NOTIFY_SPACING_MS = 500;
 const CHECKPOINT_EVERY_SECONDS = 5;
@@ -102,13 +120,17 @@ export interface VpnProviderDeps {
   favorites: Pick<FavoritesService, "saveLastConnectedServer">;
   health: Pick<RecentServerHealth, "coolingDown" | "failed" | "succeeded" | "recordConnection">;
   analytics: Pick<AnalyticsService, "logVpnConnect" | "logVpnDisconnect">;
+  /** The device's networks: watched for changes and losses, and named in attempt records. */
+  connectivity?: Connectivity | null;
+  /** `TracedAttempts` over `reports` and `connectivity` when not given. */
   trace?: AttemptTrace;
+  /** `RecoveryPolicy.choose` when not given. */
   chooseFallback?: ChooseFallback;
-  /** Whether the real internet answers; true when not given. */
+  /** Whether the real internet answers (`checkRealInternet` of the internet check); true when not given. */
   checkRealInternet?: () => Promise<boolean>;
+  /** `ApiService`: connection reports, attempt records, the heartbeat's endpoint. */
   reports?: ConnectionReports;
   review?: ConnectionReview;
-  tunnelWatch?: TunnelWatch;
   /** A monotonic clock in milliseconds (`performance.now()` when not given). */
   monotonicMs?: () => number;
   /** The debug log. */
@@ -144,7 +166,7 @@ export class VpnProvider extends Observable {
   protocol = "unknown";
   /** The endpoint was chosen automatically, so the connect may take the best of its location. */
   automatic = false;
-  lastDiagnostics: AttemptDiagnostics | null = null;
+  lastDiagnostics: ConnectionDiagnostics | null = null;
 
   readonly engine: OpenVPN | null;
   engineInit: Promise<boolean> | null = null;
@@ -162,12 +184,18 @@ export class VpnProvider extends Observable {
   fallbackAttempts = 0;
   attemptedServerIds: number[] = [];
   protocolSwitchedIds = new Set<number>();
-  retryTimer: Timer | null = null;
+  /** The pending fallback retry or network recovery. */
+  readonly retryTimer: RetryTimerSlot = retryTimerSlot();
   networkRecoveryPending = false;
   lastInternetCheckAt = 0;
   connectionTimer: ReturnType<typeof setInterval> | null = null;
   lastStatsNotifyAt = Number.NEGATIVE_INFINITY;
   readonly trace: AttemptTrace;
+  /** The connected-tunnel watchdog. */
+  readonly _tunnelMonitor: ConnectedTunnelMonitor;
+  /** Network changes and probes; none without a connectivity service. */
+  networkWatch: NetworkWatch | null = null;
+  readonly networkRecovery: NetworkRecovery;
 
   /** Set by the root: the current catalog and the quality score of an endpoint. */
   catalogSupplier: (() => readonly ServerModel[]) | null = null;
@@ -184,18 +212,23 @@ export class VpnProvider extends Observable {
   private readonly chooseFallback: ChooseFallback;
   private readonly reports: ConnectionReports;
   private readonly review: ConnectionReview;
-  private readonly tunnelWatch: TunnelWatch;
   private readonly monotonicMs: () => number;
   private readonly log: (line: string) => void;
 
   constructor(deps: VpnProviderDeps) {
     super();
     this.deps = deps;
-    this.trace = deps.trace ?? new PlainAttemptTrace();
-    this.chooseFallback = deps.chooseFallback ?? noFallback;
     this.reports = deps.reports ?? noReports;
+    this.trace =
+      deps.trace ??
+      new TracedAttempts({ reports: this.reports, connectivity: deps.connectivity ?? null });
+    this.chooseFallback = deps.chooseFallback ?? RecoveryPolicy.choose;
     this.review = deps.review ?? noReview;
-    this.tunnelWatch = deps.tunnelWatch ?? noTunnelWatch;
+    this._tunnelMonitor = new ConnectedTunnelMonitor({
+      verify: () => deps.tunnelHealth.verify(),
+      onLoss: () => this._onTunnelTrafficLost(),
+    });
+    this.networkRecovery = new NetworkRecovery(this._networkRecoveryHost());
     this.monotonicMs = deps.monotonicMs ?? (() => performance.now());
     this.log = deps.log ?? ((line) => console.debug(line));
     this.stopwatchStart = this.monotonicMs();
@@ -208,7 +241,7 @@ export class VpnProvider extends Observable {
         })
       : null;
     void this._ensureEngineReady();
-    // Connectivity watching (network changes and internet loss) starts here once it exists.
+    this._startConnectivityMonitoring();
   }
 
   // ---- reading ------------------------------------------------------------------------------
@@ -220,6 +253,24 @@ export class VpnProvider extends Observable {
   /** The fallback under way, shown against `MAX_FALLBACKS`. */
   get recoveryAttempt(): number {
     return this.status === "connecting" ? this.fallbackAttempts : 0;
+  }
+
+  /** The physical networks last reported, sorted and joined with ",". */
+  get networkSignature(): string {
+    return this.networkWatch?.networkSignature ?? "";
+  }
+
+  get lastNetworkRecoveryAt(): number {
+    return this.networkRecovery.lastNetworkRecoveryAt;
+  }
+
+  /** Consecutive failed probes after connectivity changes. */
+  get internetFailCount(): number {
+    return this.networkWatch?.internetFailCount ?? 0;
+  }
+
+  get internetCheckRunning(): boolean {
+    return this.networkWatch?.internetCheckRunning ?? false;
   }
 
   private t(key: string, params?: Record<string, string>): string {
@@ -263,12 +314,11 @@ export class VpnProvider extends Observable {
   }
 
   private _cancelRetryTimer(): void {
-    if (this.retryTimer) clearTimeout(this.retryTimer);
-    this.retryTimer = null;
+    this.retryTimer.cancel();
   }
 
   private _stopTunnelMonitor(): void {
-    this.tunnelWatch.stop();
+    this._tunnelMonitor.stop();
   }
 
   // ---- connecting ---------------------------------------------------------------------------
@@ -325,7 +375,7 @@ export class VpnProvider extends Observable {
     this.setupProgressed = false;
 
     if (!this.hasInternet || Date.now() - this.lastInternetCheckAt > INTERNET_CHECK_SPACING_MS) {
-      const online = await this._probeInternet();
+      const online = await this.checkRealInternet();
       if (this.stale(generation)) return;
       this.lastInternetCheckAt = Date.now();
       this.hasInternet = online;
@@ -403,7 +453,8 @@ export class VpnProvider extends Observable {
     return true;
   }
 
-  private async _probeInternet(): Promise<boolean> {
+  /** Whether the real internet answers; never fails. */
+  async checkRealInternet(): Promise<boolean> {
     try {
       return (await this.deps.checkRealInternet?.()) ?? true;
     } catch {
@@ -791,26 +842,161 @@ export class VpnProvider extends Observable {
     this.engineSessionActive = false;
     this._stopNativeTunnel();
     this.status = "connecting";
-    this._cancelRetryTimer();
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = null;
+    this.retryTimer.replace(fallbackRetryDelayMs(this.fallbackAttempts), () => {
       if (this.stale(generation)) return;
       this.status = "disconnected";
       void this.connect(true);
-    }, this.fallbackAttempts * 1_000);
+    });
     this.announce();
     return true;
   }
 
-  /** A tunnel that dropped by itself is brought back once the network allows. */
+  /** A tunnel that dropped, or whose network changed, is checked or brought back. */
   _scheduleNetworkRecovery(): void {
-    // Network recovery plugs in here; until then `networkRecoveryPending` records the wish.
+    this.networkRecovery.schedule();
+  }
+
+  private _networkRecoveryHost(): NetworkRecoveryHost {
+    return {
+      retryTimer: this.retryTimer,
+      stopTunnelMonitor: () => this._stopTunnelMonitor(),
+      generation: () => this.generation,
+      stopRequested: () => this.stopRequested,
+      connected: () => this.status === "connected",
+      verifyTunnel: () => this.deps.tunnelHealth.verify(),
+      setNetworkRecoveryPending: (pending) => {
+        this.networkRecoveryPending = pending;
+      },
+      recoveryVerified: () => {
+        this.hasInternet = true;
+        this._tunnelMonitor.start();
+        this.announce();
+      },
+      recoveryFailed: () => {
+        this.hasInternet = true;
+        this.isConnecting = false;
+        this._reportConnectionStatus("disconnected");
+        this.status = "disconnected";
+        this._stopConnectionTimer();
+        if (!this._tryServerFallback()) this._setError(this.t("error_no_internet"));
+      },
+    };
+  }
+
+  /** Follows the device's networks from the start; nothing without a connectivity service. */
+  private _startConnectivityMonitoring(): void {
+    const connectivity = this.deps.connectivity;
+    if (!connectivity) return;
+    this.networkWatch = new NetworkWatch(connectivity, this._networkWatchHost());
+    this.networkWatch.start();
+  }
+
+  private _networkWatchHost(): NetworkWatchHost {
+    return {
+      state: () => ({
+        connected: this.status === "connected",
+        isConnecting: this.isConnecting,
+        stopRequested: this.stopRequested,
+        networkRecoveryPending: this.networkRecoveryPending,
+        hasInternet: this.hasInternet,
+      }),
+      checkRealInternet: () => this.checkRealInternet(),
+      setNetworkRecoveryPending: (pending) => {
+        this.networkRecoveryPending = pending;
+      },
+      internetChecked: () => {
+        this.lastInternetCheckAt = Date.now();
+      },
+      internetUnavailable: () => {
+        this.hasInternet = false;
+        this.announce();
+      },
+      internetRestored: () => {
+        this.hasInternet = true;
+        this.errorMessage = "";
+        this.announce();
+      },
+      internetLost: () => {
+        this.hasInternet = false;
+        this._onInternetLost();
+      },
+      scheduleNetworkRecovery: () => this._scheduleNetworkRecovery(),
+    };
+  }
+
+  /** The internet went away: a tunnel or an attempt is closed, to come back with the network. */
+  _onInternetLost(): void {
+    if (this.isConnecting) return;
+    if (this.status === "connected" || this.status === "connecting") {
+      this.networkRecoveryPending = !this.stopRequested;
+      this._stopNativeTunnel();
+      this._cancelHandshakeTimer();
+      this.status = "disconnected";
+      this.errorMessage = this.t("error_no_internet");
+      this._stopConnectionTimer();
+      this._reportConnectionStatus("disconnected");
+      this._resetStats();
+    }
+    this.announce();
+  }
+
+  /** The monitor found no traffic through a connected tunnel twice in a row. */
+  _onTunnelTrafficLost(): void {
+    if (this.status !== "connected" || this.stopRequested) return;
+    const server = this.selectedServer;
+    if (server) {
+      this.deps.health.failed(server.id);
+      this.lastDiagnostics = new ConnectionDiagnostics({
+        record: {},
+        serverId: server.id,
+        countryCode: server.countryCode,
+        protocol: this.protocol,
+        outcome: "fail",
+        errorCode: "tunnel_unverified",
+        durationMs: 0,
+        recordedAt: new Date(),
+      });
+    }
+    this._reportConnectionStatus("disconnected");
+    this._stopConnectionTimer();
+    this._resetStats();
+    this.isConnecting = false;
+    this.networkRecoveryPending = false;
+    if (!this._tryServerFallback()) this._setError(this.t("tunnel_unverified"));
+  }
+
+  /** Back in the foreground: a connected tunnel is checked out of turn. */
+  async recheckConnectedTunnel(): Promise<void> {
+    await this._ensureEngineReady();
+    if (this.status === "connected" && !this.stopRequested) await this._tunnelMonitor.checkNow();
+  }
+
+  /** True only when the engine, asked now, says that no tunnel runs. */
+  async confirmTunnelDown(): Promise<boolean> {
+    const engine = this.engine;
+    if (!engine || this.status !== "disconnected") return false;
+    try {
+      const stage = await withTimeLimit(engine.stage(), STAGE_QUESTION_LIMIT_MS);
+      return this.status === "disconnected" && stage === VPNStage.disconnected;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Stops watching and every timer, saying nothing: for a process that goes away. */
+  dispose(): void {
+    this.networkWatch?.stop();
+    this._stopTunnelMonitor();
+    this._cancelRetryTimer();
+    this._cancelHandshakeTimer();
+    if (this.connectionTimer) clearInterval(this.connectionTimer);
+    this.connectionTimer = null;
   }
 
   // ---- session timer and speeds -------------------------------------------------------------
 
   _startConnectionTimer(): void {
-    this.tunnelWatch.start();
+    this._tunnelMonitor.start();
     this.connectedSeconds = 0;
     if (this.connectionTimer) clearInterval(this.connectionTimer);
     const ledger = this.deps.ledger;

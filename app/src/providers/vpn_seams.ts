@@ -1,8 +1,10 @@
 // The collaborators VpnProvider reaches through small interfaces: attempt tracing, the choice of
-// a fallback endpoint, the internet probe, connection reports, review tracking and the tunnel
-// monitor. Each has a stand-in here that the composition root replaces with the real piece.
+// a fallback endpoint, connection reports and review tracking. The provider uses the real
+// pieces when it is given none, except where they need the panel (reports) or the review prompt.
 
 import type { ServerModel } from "../models/server_model";
+import type { ConnectionDiagnostics } from "../services/connection_diagnostics";
+import type { ConnectEventReporter } from "../services/traced_attempts";
 
 export type AttemptResult = "success" | "fail";
 export type VerificationState = "not_run" | "pending" | "passed" | "failed";
@@ -20,22 +22,10 @@ export interface FinishedAttempt {
   durationMs: number;
 }
 
-/** The last finished attempt, as the home screen, the error texts and the fallback read it. */
-export interface AttemptDiagnostics {
-  readonly serverId: number;
-  readonly countryCode: string;
-  readonly protocol: string;
-  readonly outcome: AttemptResult;
-  /** The failure reason; "" when none. */
-  readonly errorCode: string;
-  readonly durationMs: number;
-  readonly recordedAt: Date;
-}
-
 /**
- * The timeline of the current attempt. `finish` closes it and returns what is kept of it at
+ * The timeline of the current attempt. `finish` closes it and returns the kept diagnostics at
  * once; sending the record to the panel is the trace's own business and never holds up the
- * connection.
+ * connection. `TracedAttempts` is the one the provider builds when it is given none.
  */
 export interface AttemptTrace {
   /** A user-started connect: a new series of attempts. */
@@ -44,32 +34,7 @@ export interface AttemptTrace {
   /** An engine stage or a step of the flow ("native_connect", "tunnel_verification"). */
   mark(stage: string): void;
   setVerification(state: VerificationState): void;
-  finish(attempt: FinishedAttempt): AttemptDiagnostics;
-}
-
-/** Keeps no timeline: the finished attempt as it was told. */
-export class PlainAttemptTrace implements AttemptTrace {
-  verification: VerificationState = "not_run";
-
-  newSession(): void {}
-  beginAttempt(): void {
-    this.verification = "not_run";
-  }
-  mark(_stage: string): void {}
-  setVerification(state: VerificationState): void {
-    this.verification = state;
-  }
-  finish(attempt: FinishedAttempt): AttemptDiagnostics {
-    return {
-      serverId: attempt.serverId,
-      countryCode: attempt.countryCode,
-      protocol: attempt.protocol,
-      outcome: attempt.result,
-      errorCode: attempt.reason,
-      durationMs: attempt.durationMs,
-      recordedAt: new Date(),
-    };
-  }
+  finish(attempt: FinishedAttempt): ConnectionDiagnostics;
 }
 
 /** What the recovery policy decides from. */
@@ -97,14 +62,15 @@ export type ChooseFallback = (request: FallbackRequest) => FallbackChoice | null
 
 export const noFallback: ChooseFallback = () => null;
 
-/** The panel's view of the connection: reports and the heartbeat's endpoint. */
-export interface ConnectionReports {
+/** The panel's view of the connection: reports, attempt records and the heartbeat's endpoint. */
+export interface ConnectionReports extends ConnectEventReporter {
   reportConnection(serverId: number, status: "connected" | "disconnected"): Promise<unknown>;
   updateHeartbeatServer(serverId: number | null): void;
 }
 
 export const noReports: ConnectionReports = {
   reportConnection: async () => false,
+  reportConnectEvent: async () => {},
   updateHeartbeatServer: () => {},
 };
 
@@ -118,11 +84,3 @@ export const noReview: ConnectionReview = {
   trackSuccessfulConnection: async () => {},
   trackConnectedTime: async () => {},
 };
-
-/** Watches a connected tunnel's traffic; started with the session timer. */
-export interface TunnelWatch {
-  start(): void;
-  stop(): void;
-}
-
-export const noTunnelWatch: TunnelWatch = { start: () => {}, stop: () => {} };

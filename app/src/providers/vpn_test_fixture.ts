@@ -1,10 +1,16 @@
-// A VpnProvider for tests: the real engine adapter, native wrappers, ledger, panel client and
-// favorites, over a fake engine and native side (the two engine channels and
-// "com.veltrano/vpn_timer") and the fake panel.
+// A VpnProvider for tests: the real engine adapter, native wrappers, ledger, panel client,
+// favorites, attempt trace and tunnel monitor, over a fake engine and native side (the two engine
+// channels and "com.veltrano/vpn_timer"), a fake connectivity service and the fake panel.
+// Fallbacks are off unless a test asks for them, so that a failure's own ending shows.
 
 import { VPN_CONTROL_CHANNEL, VPN_STAGE_CHANNEL } from "../engine/openvpn";
 import { ServerModel, type ServerValues } from "../models/server_model";
 import {
+  type ConnectionKind,
+  type ConnectionKinds,
+  type Connectivity,
+  type ConnectivityListener,
+  type ConnectivitySubscription,
   type EventChannel,
   type EventHandlers,
   type MethodChannel,
@@ -12,6 +18,7 @@ import {
   PlatformException,
 } from "../platform/ports";
 import { ApiService } from "../services/api_service";
+import type { AttemptRecord } from "../services/connection_trace";
 import { FavoritesService } from "../services/favorites_service";
 import { RecentServerHealth } from "../services/recent_server_health";
 import { englishTranslator, panelApiFor, referralFixture } from "../services/referral_test_fixture";
@@ -20,7 +27,7 @@ import { VpnTimerBridge } from "../services/vpn_timer_bridge";
 import type { FakePanel } from "../testing/fake_panel";
 import { MemoryPreferences } from "../testing/memory_preferences";
 import { VpnProvider, type VpnProviderDeps } from "./vpn_provider";
-import type { ConnectionReports, ConnectionReview } from "./vpn_seams";
+import { type ConnectionReports, type ConnectionReview, noFallback } from "./vpn_seams";
 
 export interface Call {
   channel: "engine" | "native";
@@ -147,9 +154,54 @@ export function endpoint(values: Partial<ServerValues> & { id: number }): Server
 
 export const CONFIG = "client\ndev tun\nproto udp\nremote 203.0.113.1 1194\n";
 
+/** The phone's networks, as the test reports them. */
+export class FakeConnectivity implements Connectivity {
+  kinds: ConnectionKinds = new Set<ConnectionKind>(["wifi"]);
+  private listener: ConnectivityListener | null = null;
+
+  async checkConnectivity(): Promise<ConnectionKinds> {
+    return this.kinds;
+  }
+
+  onConnectivityChanged(listener: ConnectivityListener): ConnectivitySubscription {
+    this.listener = listener;
+    listener.onData(this.kinds);
+    return {
+      cancel: () => {
+        this.listener = null;
+      },
+    };
+  }
+
+  /** The networks up now ("none" for no network at all). */
+  report(...kinds: ConnectionKind[]): void {
+    this.kinds = new Set(kinds);
+    this.listener?.onData(this.kinds);
+  }
+}
+
+export interface ReportedEvent {
+  record: AttemptRecord;
+  reason: string | null;
+  result: string;
+  serverId: number;
+  network: string | null;
+}
+
 export class RecordingReports implements ConnectionReports {
   readonly reported: Array<[number, string]> = [];
   readonly heartbeat: Array<number | null> = [];
+  readonly events: ReportedEvent[] = [];
+  async reportConnectEvent(
+    record: AttemptRecord,
+    _durationMs: number | null,
+    reason: string | null,
+    result: string,
+    serverId: number,
+    network?: string | null,
+  ) {
+    this.events.push({ record, reason, result, serverId, network: network ?? null });
+  }
   async reportConnection(serverId: number, status: "connected" | "disconnected") {
     this.reported.push([serverId, status]);
     return true;
@@ -230,6 +282,7 @@ export function vpnFixture(panel: FakePanel, options: VpnFixtureOptions = {}) {
     },
     reports,
     review,
+    chooseFallback: noFallback,
     monotonicMs: () => clock.ms,
     log: () => {},
     ...options.deps,

@@ -1,17 +1,13 @@
 import { describe, expect, it } from "vitest";
 import type { ConnectionKind } from "../platform/ports";
-import type { AttemptTrace, ChooseFallback, TunnelWatch } from "../providers/vpn_seams";
-import { ConnectedTunnelMonitor } from "./connected_tunnel_monitor";
+import type { AttemptTrace, ChooseFallback } from "../providers/vpn_seams";
 import { RecoveryPolicy } from "./recovery_policy";
 import { type ConnectEventReporter, TracedAttempts } from "./traced_attempts";
 
 type Reported = Parameters<ConnectEventReporter["reportConnectEvent"]>;
 
-// The pieces fit the provider's seams (checked when the tests are typechecked).
-const fits: [ChooseFallback, TunnelWatch] = [
-  RecoveryPolicy.choose,
-  new ConnectedTunnelMonitor({ verify: async () => true, onLoss() {} }),
-];
+// The policy fits the provider's seam (checked when the tests are typechecked).
+const fits: ChooseFallback = RecoveryPolicy.choose;
 void fits;
 
 function traced(kinds: ConnectionKind[] | "fails" | null) {
