@@ -1,41 +1,49 @@
-// The process entry: builds the platform adapters and the services, then starts the root.
+// The process entry: builds the platform adapters, composes the services, starts the root and
+// follows the page's lifecycle.
 
 import { createRoot } from "react-dom/client";
+import { composeApp } from "./app/composition";
 import { MyApp } from "./app/my_app";
+import { BrowserNotifications } from "./platform/browser/browser_notifications";
 import { fetchHttpClient } from "./platform/browser/fetch_http_client";
+import { watchPageLifecycle } from "./platform/browser/lifecycle";
 import { takeSessionToken } from "./platform/browser/session_token";
 import { AgentConnection, type WebSocketLike } from "./platform/host/agent_connection";
 import { hostChannels } from "./platform/host/host_channels";
-import { DEVICE_CHANNEL, HostDeviceInfo } from "./platform/host/host_device_info";
-import { HostPreferences, PREFS_CHANNEL } from "./platform/host/host_preferences";
-import { ApiConfig } from "./services/api_config";
-import { ApiService } from "./services/api_service";
-import { PanelApi } from "./services/panel_api";
-import { PanelHttpClient } from "./services/panel_http_client";
-import { asyncOnce } from "./utils/async_once";
 
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById("root") as HTMLElement);
   const token = takeSessionToken(window.location, window.history, window.sessionStorage);
-  const channelUrl = `${window.location.protocol === "https:" ? "wss" : "ws"}://${window.location.host}/channel`;
+  const scheme = window.location.protocol === "https:" ? "wss" : "ws";
   const connection = new AgentConnection({
-    url: channelUrl,
+    url: `${scheme}://${window.location.host}/channel`,
     token: token ?? "",
     createSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
   });
-  root.render(<MyApp connection={connection} />);
+  root.render(<MyApp connection={connection} services={null} />);
   if (!(await connection.start())) return;
 
-  const channels = hostChannels(connection);
-  const config = ApiConfig.fromEnv(import.meta.env);
-  const panel = new PanelApi(
-    config,
-    () => new PanelHttpClient(config.panelBaseUrl, (options) => fetchHttpClient(options)),
-  );
-  const prefs = asyncOnce(() => HostPreferences.load(channels.methodChannel(PREFS_CHANNEL)));
-  const device = await HostDeviceInfo.load(channels.methodChannel(DEVICE_CHANNEL));
-  ApiService.instance = new ApiService({ panel, prefs, device });
-  void ApiService.instance.getDeviceId().catch(() => {});
+  const services = await composeApp({
+    connection,
+    channels: hostChannels(connection),
+    transports: (options) => fetchHttpClient(options),
+    env: import.meta.env,
+    notifications: new BrowserNotifications(
+      typeof Notification === "undefined" ? null : Notification,
+      {
+        focus: () => window.focus(),
+      },
+    ),
+    screen: () => ({
+      physicalWidth: Math.round(window.innerWidth * window.devicePixelRatio),
+      pixelRatio: window.devicePixelRatio,
+    }),
+    afterNextFrame: (callback) => requestAnimationFrame(() => setTimeout(callback, 0)),
+    log: (line) => console.debug(line),
+  });
+  services.root.start();
+  watchPageLifecycle(document, window, (state) => services.root.didChangeAppLifecycleState(state));
+  root.render(<MyApp connection={connection} services={services} />);
 }
 
 void main();

@@ -7,8 +7,8 @@ import { AppRoot, type LifecycleState, type RootParts } from "./app_root";
 class FakeVpn extends Observable {
   status: AppVpnStatus = "disconnected";
   selectedServer: ServerModel | null = null;
-  catalogSupplier = () => [] as ServerModel[];
-  serverRank = (_: ServerModel) => 0;
+  catalogSupplier: (() => readonly ServerModel[]) | null = null;
+  serverRank: ((endpoint: ServerModel) => number) | null = null;
   recheckConnectedTunnel = vi.fn(async () => {});
   set(status: AppVpnStatus, server: ServerModel | null = this.selectedServer) {
     this.status = status;
@@ -84,7 +84,7 @@ describe("AppRoot", () => {
       "localization.init",
       "review.init",
     ]);
-    expect(vpn.serverRank(endpoint)).toBe(7);
+    expect(vpn.serverRank?.(endpoint)).toBe(7);
     await vi.waitFor(() => expect(calls).toContain('analytics.setUserId("dev-1")'));
     expect(calls).not.toContain("push.initialize");
     finishLocalization();

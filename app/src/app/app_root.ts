@@ -13,14 +13,14 @@ export interface RootParts {
   vpn: {
     readonly status: AppVpnStatus;
     readonly selectedServer: ServerModel | null;
-    catalogSupplier: () => ServerModel[];
-    serverRank: (endpoint: ServerModel) => number;
+    catalogSupplier: (() => readonly ServerModel[]) | null;
+    serverRank: ((endpoint: ServerModel) => number) | null;
     recheckConnectedTunnel(): unknown;
     addListener(listener: Listener): void;
     removeListener(listener: Listener): void;
   };
   servers: {
-    readonly servers: ServerModel[];
+    readonly servers: readonly ServerModel[];
     recoveryRank: (endpoint: ServerModel) => number;
     startRecovery(): void;
     setForeground(foreground: boolean): void;
