@@ -316,7 +316,7 @@ describe("network changes and losses", () => {
     ]);
   });
 
-  it("a network change with no physical network left, while idle, only marks the internet lost", async () => {
+  it("no physical network left while idle only marks the internet lost", async () => {
     const fixture = setup();
     const { provider, connectivity } = fixture;
     await settle();
@@ -324,6 +324,35 @@ describe("network changes and losses", () => {
     expect(provider.hasInternet).toBe(false);
     expect(provider.status).toBe("disconnected");
     expect(provider.networkRecoveryPending).toBe(false);
+  });
+
+  it("losing every network while a fallback waits stops the attempt until a network is back", async () => {
+    // The two probes at the start pass; the fallback's own probe finds no internet.
+    const fixture = setup({
+      probes: [true, true, false],
+      catalog: [FRANKFURT, FRANKFURT_2, BERLIN],
+    });
+    const { provider, device, connectivity } = fixture;
+    let attempts = 0;
+    device.engine.connect = () => (++attempts === 1 ? Promise.reject(new Error("busy")) : null);
+    await provider.connect();
+    expect([provider.status, provider.recoveryAttempt]).toEqual(["connecting", 1]);
+    connectivity.report("none");
+    expect(provider.status).toBe("disconnected");
+    expect(provider.errorMessage).toBe("No internet connection");
+    expect(provider.networkRecoveryPending).toBe(true);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(asked(fixture)).toEqual(["1"]);
+    expect(provider.errorMessage).toBe("No internet connection");
+
+    connectivity.report("wifi");
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect([provider.status, provider.recoveryAttempt]).toEqual(["connecting", 2]);
+    await vi.advanceTimersByTimeAsync(2_000);
+    await tunnelUp(fixture);
+    expect(provider.status).toBe("connected");
+    // The fallback to endpoint 2 counts as tried, though it stopped at the internet check.
+    expect(asked(fixture)).toEqual(["1", "3"]);
   });
 
   it("after changes, one failed probe is not a loss, two in a row are; a passing one clears it", async () => {
