@@ -14,7 +14,7 @@ export interface RateLimit {
   key: (query: Record<string, unknown>, body: Record<string, unknown>) => string;
 }
 
-export interface ActionSpec<Q, B> {
+export interface ActionDefinition<Q, B> {
   name: string;
   /** A path of its own ("/api/languages") instead of "?action=<name>". */
   path?: string;
@@ -44,22 +44,22 @@ export function object(
 
 export function defineAction<Q = Record<string, never>, B = Record<string, never>>(
   app: FastifyInstance,
-  spec: ActionSpec<Q, B>,
+  definition: ActionDefinition<Q, B>,
 ): void {
   let actions = registeredActions.get(app);
   if (!actions) {
     actions = new Map();
     registeredActions.set(app, actions);
   }
-  if (!spec.path) actions.set(spec.name, spec.method);
-  const limit = spec.limit;
+  if (!definition.path) actions.set(definition.name, definition.method);
+  const limit = definition.limit;
   app.route({
-    method: spec.method,
-    url: spec.path ?? `${ACTION_PREFIX}${spec.name}`,
-    bodyLimit: spec.bodyLimit,
+    method: definition.method,
+    url: definition.path ?? `${ACTION_PREFIX}${definition.name}`,
+    bodyLimit: definition.bodyLimit,
     schema: {
-      querystring: spec.query ?? object({}),
-      ...(spec.method === "POST" && spec.body ? { body: spec.body } : {}),
+      querystring: definition.query ?? object({}),
+      ...(definition.method === "POST" && definition.body ? { body: definition.body } : {}),
     },
     config: limit
       ? {
@@ -81,7 +81,7 @@ export function defineAction<Q = Record<string, never>, B = Record<string, never
               "retry-after": true,
             },
             keyGenerator: (request: FastifyRequest) =>
-              `${spec.name}:${limit.key(
+              `${definition.name}:${limit.key(
                 (request.query ?? {}) as Record<string, unknown>,
                 (request.body ?? {}) as Record<string, unknown>,
               )}`,
@@ -89,11 +89,11 @@ export function defineAction<Q = Record<string, never>, B = Record<string, never
         }
       : {},
     handler: async (request, reply) => {
-      if (spec.method === "POST" && spec.body && request.body === undefined) {
+      if (definition.method === "POST" && definition.body && request.body === undefined) {
         reply.code(400);
         return { success: false, error: "a JSON body is required" };
       }
-      const result = await spec.handler({
+      const result = await definition.handler({
         query: request.query as Q,
         body: request.body as B,
         request,

@@ -38,10 +38,10 @@ interface IntegersSpec {
   maxItems: number;
 }
 
-export type SettingSpec = BooleanSpec | IntegerSpec | NumberSpec | TextSpec | IntegersSpec;
+export type SettingRule = BooleanSpec | IntegerSpec | NumberSpec | TextSpec | IntegersSpec;
 export type SettingValue = boolean | number | string | number[] | null;
 
-/** The value type a spec stands for. */
+/** The value type a rule stands for. */
 export type ValueOf<S> = S extends BooleanSpec
   ? boolean
   : S extends IntegerSpec
@@ -150,7 +150,7 @@ export const SETTING_KEYS = {
   geo_default_lat: { group: "geo", type: "number", default: null, min: -90, max: 90 },
   geo_default_lon: { group: "geo", type: "number", default: null, min: -180, max: 180 },
   geo_default_country: { group: "geo", type: "text", default: "", maxLength: 2 },
-} satisfies Record<string, SettingSpec>;
+} satisfies Record<string, SettingRule>;
 
 export type SettingKey = keyof typeof SETTING_KEYS;
 
@@ -158,40 +158,40 @@ export function isSettingKey(key: string): key is SettingKey {
   return Object.hasOwn(SETTING_KEYS, key);
 }
 
-/** The value when it fits the key's spec, else an error text. */
+/** The value when it fits the key's rule, else an error text. */
 export function checkSetting(key: SettingKey, value: unknown): SettingValue | { error: string } {
-  const spec: SettingSpec = SETTING_KEYS[key];
-  switch (spec.type) {
+  const rule: SettingRule = SETTING_KEYS[key];
+  switch (rule.type) {
     case "boolean":
       return typeof value === "boolean" ? value : { error: `${key} must be true or false` };
     case "integer":
       return Number.isSafeInteger(value) &&
-        (value as number) >= spec.min &&
-        (value as number) <= spec.max
+        (value as number) >= rule.min &&
+        (value as number) <= rule.max
         ? (value as number)
-        : { error: `${key} must be an integer from ${spec.min} to ${spec.max}` };
+        : { error: `${key} must be an integer from ${rule.min} to ${rule.max}` };
     case "number":
       if (value === null) return null;
       return typeof value === "number" &&
         Number.isFinite(value) &&
-        value >= spec.min &&
-        value <= spec.max
+        value >= rule.min &&
+        value <= rule.max
         ? value
-        : { error: `${key} must be a number from ${spec.min} to ${spec.max}, or null` };
+        : { error: `${key} must be a number from ${rule.min} to ${rule.max}, or null` };
     case "text":
-      return typeof value === "string" && value.length <= spec.maxLength
+      return typeof value === "string" && value.length <= rule.maxLength
         ? value
-        : { error: `${key} must be a text of at most ${spec.maxLength} characters` };
+        : { error: `${key} must be a text of at most ${rule.maxLength} characters` };
     case "integers": {
       const ok =
         Array.isArray(value) &&
-        value.length >= spec.minItems &&
-        value.length <= spec.maxItems &&
-        value.every((v) => Number.isSafeInteger(v) && v >= spec.min && v <= spec.max);
+        value.length >= rule.minItems &&
+        value.length <= rule.maxItems &&
+        value.every((v) => Number.isSafeInteger(v) && v >= rule.min && v <= rule.max);
       return ok
         ? (value as number[])
         : {
-            error: `${key} must be a list of ${spec.minItems} to ${spec.maxItems} integers from ${spec.min} to ${spec.max}`,
+            error: `${key} must be a list of ${rule.minItems} to ${rule.maxItems} integers from ${rule.min} to ${rule.max}`,
           };
     }
   }

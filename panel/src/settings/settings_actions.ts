@@ -7,7 +7,7 @@ import { SETTING_KEYS } from "./setting_keys";
 import type { Settings } from "./settings_store";
 
 const APP_KEYS = Object.entries(SETTING_KEYS)
-  .filter(([, spec]) => spec.group === "app")
+  .filter(([, rule]) => rule.group === "app")
   .map(([key]) => key as keyof Settings);
 
 export function appSettings(settings: Settings): Record<string, unknown> {

@@ -71,7 +71,7 @@ export class SettingsStore {
 
   private async read(): Promise<Settings> {
     const values: Record<string, unknown> = {};
-    for (const [key, spec] of Object.entries(SETTING_KEYS)) values[key] = spec.default;
+    for (const [key, rule] of Object.entries(SETTING_KEYS)) values[key] = rule.default;
     const rows = await this.db.selectFrom("settings").selectAll().execute();
     for (const row of rows) {
       if (!isSettingKey(row.key)) continue;
