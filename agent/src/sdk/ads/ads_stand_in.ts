@@ -12,6 +12,7 @@ import {
 } from "../../channel/registry";
 import type { Logger } from "../../log";
 import { AdStandInSettings, type StandInFormat } from "./stand_in_settings";
+import { StoppableWaits } from "./stoppable_waits";
 
 export const ADS_CHANNEL = "veltrano/ads";
 export const ADS_EVENTS_CHANNEL = "veltrano/ads/events";
@@ -42,7 +43,7 @@ interface StandInAd {
 export class AdsStandIn {
   private readonly ads = new Map<string, StandInAd>();
   private readonly sinks = new Set<EventSink>();
-  private readonly pending = new Set<{ timer?: ReturnType<typeof setTimeout>; fail(): void }>();
+  private readonly waits = new StoppableWaits("The ads host stopped");
   private readonly settings: AdStandInSettings;
   testDeviceIds: string[] = [];
   initialized = false;
@@ -72,25 +73,6 @@ export class AdsStandIn {
     });
   }
 
-  private wait(ms: number): Promise<void> {
-    return new Promise((resolve, reject) => {
-      const entry: { timer?: ReturnType<typeof setTimeout>; fail(): void } = {
-        fail: () => reject(new ChannelError("-1", "The ads host stopped")),
-      };
-      entry.timer = setTimeout(() => {
-        this.pending.delete(entry);
-        resolve();
-      }, ms);
-      this.pending.add(entry);
-    });
-  }
-
-  private never(): Promise<never> {
-    return new Promise((_resolve, reject) => {
-      this.pending.add({ fail: () => reject(new ChannelError("-1", "The ads host stopped")) });
-    });
-  }
-
   setRequestConfiguration(raw: unknown): boolean {
     const ids = argsObject(raw).testDeviceIds;
     if (!Array.isArray(ids) || !ids.every((id) => typeof id === "string")) {
@@ -104,7 +86,7 @@ export class AdsStandIn {
   }
 
   async initialize(): Promise<boolean> {
-    await this.wait(this.settings.initLatencyMs());
+    await this.waits.wait(this.settings.initLatencyMs());
     if (this.settings.initFails())
       throw new ChannelError("init_failed", "The ads SDK failed to start");
     this.initialized = true;
@@ -132,8 +114,8 @@ export class AdsStandIn {
         `Invalid ad unit id ${JSON.stringify(unitId)}`,
       );
     }
-    if (this.settings.hangs(format)) return this.never();
-    await this.wait(this.settings.latencyMs(format));
+    if (this.settings.hangs(format)) return this.waits.never();
+    await this.waits.wait(this.settings.latencyMs(format));
     if (this.random() >= this.settings.fillRate(format)) {
       throw new ChannelError(String(this.settings.errorCode(format)), "No fill");
     }
@@ -244,11 +226,7 @@ export class AdsStandIn {
   stop(): void {
     for (const ad of this.ads.values()) for (const timer of ad.timers) clearTimeout(timer);
     this.ads.clear();
-    for (const entry of this.pending) {
-      if (entry.timer) clearTimeout(entry.timer);
-      entry.fail();
-    }
-    this.pending.clear();
+    this.waits.stopAll();
     for (const sink of this.sinks) sink.end();
     this.sinks.clear();
   }

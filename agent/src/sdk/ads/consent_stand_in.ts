@@ -15,6 +15,7 @@ import { join } from "node:path";
 import { ChannelError, type ChannelRegistry } from "../../channel/registry";
 import type { Logger } from "../../log";
 import type { AgentSettings } from "../../settings/agent_settings";
+import { StoppableWaits } from "./stoppable_waits";
 
 export const CONSENT_CHANNEL = "veltrano/consent";
 export const CONSENT_FILE = "consent.json";
@@ -28,7 +29,7 @@ function outcome(value: unknown, fallback: FormOutcome): FormOutcome {
 }
 
 export class ConsentStandIn {
-  private readonly pending = new Set<{ timer?: ReturnType<typeof setTimeout>; fail(): void }>();
+  private readonly waits = new StoppableWaits("The consent host stopped");
   private readonly path: string;
   private obtained: boolean;
 
@@ -74,25 +75,6 @@ export class ConsentStandIn {
     return this.settings.bool("consent.required", true);
   }
 
-  private wait(ms: number): Promise<void> {
-    return new Promise((resolve, reject) => {
-      const entry: { timer?: ReturnType<typeof setTimeout>; fail(): void } = {
-        fail: () => reject(new ChannelError("-1", "The consent host stopped")),
-      };
-      entry.timer = setTimeout(() => {
-        this.pending.delete(entry);
-        resolve();
-      }, ms);
-      this.pending.add(entry);
-    });
-  }
-
-  private never(): Promise<never> {
-    return new Promise((_resolve, reject) => {
-      this.pending.add({ fail: () => reject(new ChannelError("-1", "The consent host stopped")) });
-    });
-  }
-
   private ms(key: string, fallback: number): number {
     return Math.min(Math.max(this.settings.number(key, fallback), 0), 600_000);
   }
@@ -100,7 +82,7 @@ export class ConsentStandIn {
   register(registry: ChannelRegistry): void {
     registry.addMethods(CONSENT_CHANNEL, {
       requestConsentInfoUpdate: async () => {
-        await this.wait(this.ms("consent.latency_ms", 100));
+        await this.waits.wait(this.ms("consent.latency_ms", 100));
         if (this.settings.bool("consent.update_fails", false)) {
           throw new ChannelError("update_failed", "The consent information update failed");
         }
@@ -111,7 +93,7 @@ export class ConsentStandIn {
           ? this.form(outcome(this.settings.raw("consent.form_result"), "accept"), true)
           : null,
       canRequestAds: () => {
-        if (this.settings.bool("consent.query_hangs", false)) return this.never();
+        if (this.settings.bool("consent.query_hangs", false)) return this.waits.never();
         return !this.required || this.obtained;
       },
       privacyOptionsRequirementStatus: () => {
@@ -135,8 +117,8 @@ export class ConsentStandIn {
     result: FormOutcome,
     first: boolean,
   ): Promise<{ code: number; message: string } | null> {
-    if (result === "hang") return this.never();
-    await this.wait(this.ms("consent.form_ms", 500));
+    if (result === "hang") return this.waits.never();
+    await this.waits.wait(this.ms("consent.form_ms", 500));
     if (result === "error") return { code: 1, message: "The consent form could not be shown" };
     if (result === "accept") {
       this.store(true);
@@ -146,10 +128,6 @@ export class ConsentStandIn {
   }
 
   stop(): void {
-    for (const entry of this.pending) {
-      if (entry.timer) clearTimeout(entry.timer);
-      entry.fail();
-    }
-    this.pending.clear();
+    this.waits.stopAll();
   }
 }
