@@ -1,8 +1,4 @@
-// The real agent with real OpenVPN: the app's engine adapter and native channel over the agent's
-// channel, against the lab's servers.
-
-import { execFileSync } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { Agent } from "@veltrano/agent/agent";
@@ -13,7 +9,7 @@ import type { PlatformChannels } from "@veltrano/app/src/platform/ports";
 import { TunnelHealth, VPN_TIMER_CHANNEL } from "@veltrano/app/src/services/tunnel_health";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { connectApp } from "../integration/app_host";
-import { type LabManifest, labDown, labUnavailableReason, labUp } from "./lab";
+import { type LabManifest, labDown, labUnavailableReason, labUp, openvpnPids } from "./lab";
 
 const reason = labUnavailableReason();
 const lab = { name: "vtest", dir: resolve(import.meta.dirname, "../../.data/lab-test") };
@@ -32,21 +28,6 @@ async function until(what: string, ready: () => boolean, timeoutMs = 15_000): Pr
     if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
     await new Promise((done) => setTimeout(done, 20));
   }
-}
-
-function openvpnPids(namespace: string): number[] {
-  const pids = execFileSync("ip", ["netns", "pids", namespace], { encoding: "utf8" }).trim();
-  return pids
-    .split("\n")
-    .filter(Boolean)
-    .map(Number)
-    .filter((pid) => {
-      try {
-        return readFileSync(`/proc/${pid}/comm`, "utf8").trim() === "openvpn";
-      } catch {
-        return false;
-      }
-    });
 }
 
 const openvpnRunning = (namespace: string) => openvpnPids(namespace).length > 0;

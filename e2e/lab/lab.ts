@@ -437,3 +437,19 @@ export async function startLabServer(key: string, options: LabOptions = {}): Pro
   startOpenvpnServer(n, runDir, key);
   await waitFor(`the ${key} server`, () => initialised(runDir, key));
 }
+
+/** The openvpn processes running in a namespace. */
+export function openvpnPids(namespace: string): number[] {
+  const pids = execFileSync("ip", ["netns", "pids", namespace], { encoding: "utf8" }).trim();
+  return pids
+    .split("\n")
+    .filter(Boolean)
+    .map(Number)
+    .filter((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/comm`, "utf8").trim() === "openvpn";
+      } catch {
+        return false;
+      }
+    });
+}

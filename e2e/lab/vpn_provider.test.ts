@@ -1,8 +1,4 @@
-// The whole connection as a user meets it: VpnProvider with the real panel and its demo catalog,
-// the real agent and real OpenVPN servers of the lab.
-
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { Agent } from "@veltrano/agent/agent";
@@ -10,26 +6,11 @@ import { silentLogger } from "@veltrano/agent/log";
 import { seedDemo } from "@veltrano/panel/demo/seed_demo";
 import { startTestPanel, type TestPanel } from "@veltrano/panel/testing/start_test_panel";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type LabManifest, labDown, labUnavailableReason, labUp } from "./lab";
+import { type LabManifest, labDown, labUnavailableReason, labUp, openvpnPids } from "./lab";
 import { type AppStack, startAppStack, whenVpn } from "./vpn_provider_stack";
 
 const reason = labUnavailableReason();
 const lab = { name: "vprov", dir: resolve(import.meta.dirname, "../../.data/lab-vprov") };
-
-function openvpnPids(namespace: string): number[] {
-  const pids = execFileSync("ip", ["netns", "pids", namespace], { encoding: "utf8" }).trim();
-  return pids
-    .split("\n")
-    .filter(Boolean)
-    .map(Number)
-    .filter((pid) => {
-      try {
-        return readFileSync(`/proc/${pid}/comm`, "utf8").trim() === "openvpn";
-      } catch {
-        return false;
-      }
-    });
-}
 
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
