@@ -15,11 +15,12 @@ import {
   deferred,
   endpoint,
   FakeDevice,
+  settle,
+  until,
   type VpnFixtureOptions,
   vpnFixture,
 } from "./vpn_test_fixture";
 
-const realSetImmediate = globalThis.setImmediate;
 let panel: FakePanel;
 
 beforeEach(async () => {
@@ -31,19 +32,6 @@ afterEach(async () => {
   vi.useRealTimers();
   await panel.close();
 });
-
-/** Lets every answer that is already on its way arrive (fake time stands still). */
-const settle = () => vi.advanceTimersByTimeAsync(0);
-
-/** Waits for something that travels over loopback HTTP; fake time stands still meanwhile. */
-async function until(what: string, ready: () => boolean): Promise<void> {
-  const deadline = process.hrtime.bigint() + 10_000_000_000n;
-  while (!ready()) {
-    if (process.hrtime.bigint() > deadline) throw new Error(`gave up waiting for ${what}`);
-    await new Promise((resolve) => realSetImmediate(resolve));
-    await settle();
-  }
-}
 
 const FRANKFURT = endpoint({ id: 1 });
 const FRANKFURT_2 = endpoint({ id: 2, reliabilityScore: 0.9 });

@@ -13,9 +13,15 @@ import { RecoveryPolicy } from "../services/recovery_policy";
 import type { FakePanel } from "../testing/fake_panel";
 import { startFakePanel } from "../testing/fake_panel";
 import { STAGE_QUESTION_LIMIT_MS } from "./vpn_provider";
-import { endpoint, FakeConnectivity, type VpnFixtureOptions, vpnFixture } from "./vpn_test_fixture";
+import {
+  endpoint,
+  FakeConnectivity,
+  settle,
+  until,
+  type VpnFixtureOptions,
+  vpnFixture,
+} from "./vpn_test_fixture";
 
-const realSetImmediate = globalThis.setImmediate;
 let panel: FakePanel;
 
 beforeEach(async () => {
@@ -27,19 +33,6 @@ afterEach(async () => {
   vi.useRealTimers();
   await panel.close();
 });
-
-/** Lets every answer that is already on its way arrive (fake time stands still). */
-const settle = () => vi.advanceTimersByTimeAsync(0);
-
-/** Waits for something that travels over loopback HTTP; fake time stands still meanwhile. */
-async function until(what: string, ready: () => boolean): Promise<void> {
-  const deadline = process.hrtime.bigint() + 10_000_000_000n;
-  while (!ready()) {
-    if (process.hrtime.bigint() > deadline) throw new Error(`gave up waiting for ${what}`);
-    await new Promise((resolve) => realSetImmediate(resolve));
-    await settle();
-  }
-}
 
 const FRANKFURT = endpoint({ id: 1 });
 const FRANKFURT_2 = endpoint({ id: 2, reliabilityScore: 0.9 });

@@ -3,6 +3,7 @@
 // channels and "com.veltrano/vpn_timer"), a fake connectivity service and the fake panel.
 // Fallbacks are off unless a test asks for them, so that a failure's own ending shows.
 
+import { vi } from "vitest";
 import { VPN_CONTROL_CHANNEL, VPN_STAGE_CHANNEL } from "../engine/openvpn";
 import { ServerModel, type ServerValues } from "../models/server_model";
 import {
@@ -305,4 +306,19 @@ export function vpnFixture(panel: FakePanel, options: VpnFixtureOptions = {}) {
     /** The get_ovpn requests the panel received. */
     configRequests: () => panel.requests.filter((request) => request.action === "get_ovpn"),
   };
+}
+
+const realSetImmediate = globalThis.setImmediate;
+
+/** Lets every answer that is already on its way arrive (fake time stands still). */
+export const settle = () => vi.advanceTimersByTimeAsync(0);
+
+/** Waits for something that travels over loopback HTTP; fake time stands still meanwhile. */
+export async function until(what: string, ready: () => boolean): Promise<void> {
+  const deadline = process.hrtime.bigint() + 10_000_000_000n;
+  while (!ready()) {
+    if (process.hrtime.bigint() > deadline) throw new Error(`gave up waiting for ${what}`);
+    await new Promise((resolve) => realSetImmediate(resolve));
+    await settle();
+  }
 }
