@@ -2,7 +2,9 @@
 // counting the referrals of a code for its owner.
 
 import type { FastifyInstance } from "fastify";
+import type { Transaction as KyselyTransaction } from "kysely";
 import type { PanelDb } from "../db/database";
+import type { PanelSchema } from "../db/schema";
 import { referralCount } from "../ledger/ledger_actions";
 import { defineAction, object } from "../server/define_action";
 import type { PanelContext } from "../server/panel_context";
@@ -26,6 +28,45 @@ interface RegisterBody {
   code: string;
 }
 
+type Transaction = KyselyTransaction<PanelSchema>;
+
+function codeRow(trx: Transaction, code: string) {
+  return trx.selectFrom("referral_codes").selectAll().where("code", "=", code).executeTakeFirst();
+}
+
+/**
+ * Makes `code` the device's one live code: its other codes are retired, and the code is revived
+ * (with `identity` when given) when it exists, else created with `identity`.
+ */
+async function adoptCode(
+  trx: Transaction,
+  deviceId: string,
+  code: string,
+  exists: boolean,
+  identity: { user_uuid: string; raw_device_id: string } | null,
+  now: number,
+): Promise<void> {
+  await trx
+    .updateTable("referral_codes")
+    .set({ retired_at: now })
+    .where("device_id", "=", deviceId)
+    .where("code", "!=", code)
+    .where("retired_at", "is", null)
+    .execute();
+  if (exists) {
+    await trx
+      .updateTable("referral_codes")
+      .set({ retired_at: null, ...(identity ?? {}) })
+      .where("code", "=", code)
+      .execute();
+  } else if (identity) {
+    await trx
+      .insertInto("referral_codes")
+      .values({ code, device_id: deviceId, ...identity, created_at: now, retired_at: null })
+      .execute();
+  }
+}
+
 /** The device a code belongs to (a retired code still counts for its device). */
 async function codeOwner(db: PanelDb, code: string) {
   return db.selectFrom("referral_codes").selectAll().where("code", "=", code).executeTakeFirst();
@@ -45,31 +86,19 @@ export function referralActions(app: FastifyInstance, ctx: PanelContext): void {
     handler: async ({ body }) => {
       const now = Date.now();
       await ctx.db.transaction().execute(async (trx) => {
-        const owner = await trx
-          .selectFrom("referral_codes")
-          .selectAll()
-          .where("code", "=", body.code)
-          .executeTakeFirst();
+        const owner = await codeRow(trx, body.code);
         if (owner && owner.device_id !== body.device_id) fail(409, "code taken");
-        await trx
-          .updateTable("referral_codes")
-          .set({ retired_at: now })
-          .where("device_id", "=", body.device_id)
-          .where("code", "!=", body.code)
-          .where("retired_at", "is", null)
-          .execute();
-        if (owner) {
-          await trx
-            .updateTable("referral_codes")
-            .set({ retired_at: null, user_uuid: body.user_uuid, raw_device_id: body.raw_device_id })
-            .where("code", "=", body.code)
-            .execute();
-        } else {
-          await trx
-            .insertInto("referral_codes")
-            .values({ ...body, created_at: now, retired_at: null })
-            .execute();
-        }
+        await adoptCode(
+          trx,
+          body.device_id,
+          body.code,
+          owner !== undefined,
+          {
+            user_uuid: body.user_uuid,
+            raw_device_id: body.raw_device_id,
+          },
+          now,
+        );
       });
       return {};
     },
@@ -85,45 +114,25 @@ export function referralActions(app: FastifyInstance, ctx: PanelContext): void {
       handler: async ({ body }) => {
         const now = Date.now();
         await ctx.db.transaction().execute(async (trx) => {
-          const old = await trx
-            .selectFrom("referral_codes")
-            .selectAll()
-            .where("code", "=", body.old_code)
-            .executeTakeFirst();
+          const old = await codeRow(trx, body.old_code);
           if (!old) fail(404, "unknown code");
           if (old.device_id !== body.device_id) fail(403, "not your code");
-          const taken = await trx
-            .selectFrom("referral_codes")
-            .selectAll()
-            .where("code", "=", body.new_code)
-            .executeTakeFirst();
+          const taken = await codeRow(trx, body.new_code);
           if (taken && taken.device_id !== body.device_id) fail(409, "code taken");
-          await trx
-            .updateTable("referral_codes")
-            .set({ retired_at: now })
-            .where("device_id", "=", body.device_id)
-            .where("code", "!=", body.new_code)
-            .where("retired_at", "is", null)
-            .execute();
-          if (taken) {
-            await trx
-              .updateTable("referral_codes")
-              .set({ retired_at: null })
-              .where("code", "=", body.new_code)
-              .execute();
-          } else {
-            await trx
-              .insertInto("referral_codes")
-              .values({
-                code: body.new_code,
-                device_id: body.device_id,
-                user_uuid: old.user_uuid,
-                raw_device_id: old.raw_device_id,
-                created_at: now,
-                retired_at: null,
-              })
-              .execute();
-          }
+          // A code the device held before comes back as it was; a new one keeps the old identity.
+          await adoptCode(
+            trx,
+            body.device_id,
+            body.new_code,
+            taken !== undefined,
+            taken
+              ? null
+              : {
+                  user_uuid: old.user_uuid,
+                  raw_device_id: old.raw_device_id,
+                },
+            now,
+          );
         });
         return {};
       },
