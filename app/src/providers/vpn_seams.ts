@@ -2,8 +2,8 @@
 // a fallback endpoint, connection reports and review tracking. The provider uses the real
 // pieces when it is given none, except where they need the panel (reports) or the review prompt.
 
-import type { ServerModel } from "../models/server_model";
 import type { ConnectionDiagnostics } from "../services/connection_diagnostics";
+import type { RecoveryChoice, RecoveryInput } from "../services/recovery_policy";
 import type { ConnectEventReporter } from "../services/traced_attempts";
 
 export type AttemptResult = "success" | "fail";
@@ -37,26 +37,9 @@ export interface AttemptTrace {
   finish(attempt: FinishedAttempt): ConnectionDiagnostics;
 }
 
-/** What the recovery policy decides from. */
-export interface FallbackRequest {
-  automatic: boolean;
-  coolingDown: (id: number) => boolean;
-  current: ServerModel;
-  /** The error code of the attempt just reported; "unknown" when there is none. */
-  failureReason: string;
-  protocol: string;
-  protocolSwitchedIds: ReadonlySet<number>;
-  serverRank: ((endpoint: ServerModel) => number) | null;
-  fallbackAttempts: number;
-  catalog: readonly ServerModel[];
-  attemptedServerIds: readonly number[];
-}
-
-export interface FallbackChoice {
-  server: ServerModel;
-  /** Set when the same endpoint is to be tried over this other transport. */
-  protocol: string | null;
-}
+/** What the fallback choice decides from, and what it chooses (the recovery policy's shapes). */
+export type FallbackRequest = RecoveryInput;
+export type FallbackChoice = RecoveryChoice;
 
 export type ChooseFallback = (request: FallbackRequest) => FallbackChoice | null;
 
