@@ -317,7 +317,10 @@ async function lockLab(name: string): Promise<void> {
     holder.once("exit", () => reject(new Error("could not take the lab lock")));
     holder.stdout.once("data", () => resolve());
   });
+  // Neither the holder nor its pipes may keep this process alive (the lab command exits after up).
   holder.unref();
+  (holder.stdin as unknown as { unref(): void }).unref();
+  (holder.stdout as unknown as { unref(): void }).unref();
   heldLocks.set(name, holder);
 }
 
