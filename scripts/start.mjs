@@ -19,11 +19,15 @@ const apiKey = process.env.VELTRANO_PANEL_API_KEY ?? readFileSync(keyFile, "utf8
 const panelBaseUrl = process.env.VELTRANO_PANEL_BASE_URL ?? `http://127.0.0.1:${panelPort}/api/`;
 
 const children = [];
+// Each program runs in a process group of its own, so a stop reaches npm, its shell and the
+// program behind them alike, whoever sent the signal.
 function start(name, command, args, env = {}) {
   const child = spawn(command, args, {
     stdio: ["ignore", "pipe", "inherit"],
     env: { ...process.env, ...env },
+    detached: true,
   });
+  child.exited = new Promise((done) => child.once("exit", done));
   children.push(child);
   child.stdout.on("data", (chunk) => process.stdout.write(chunk));
   child.on("exit", (code, signal) => {
@@ -35,16 +39,29 @@ function start(name, command, args, env = {}) {
   return child;
 }
 
+function signalGroup(child, signal) {
+  try {
+    process.kill(-child.pid, signal);
+  } catch {
+    // already gone
+  }
+}
+
 let stopping = false;
-function stop() {
+async function stop() {
   if (stopping) return;
   stopping = true;
-  for (const child of children) child.kill("SIGTERM");
-  const done = lab
-    ? run("npm", ["run", "-s", "lab", "-w", "e2e", "--", "down", "--dir", labDir], { quiet: true })
-    : Promise.resolve();
-  done.then(() => process.exit(0));
-  setTimeout(() => process.exit(0), 10_000).unref();
+  for (const child of children) signalGroup(child, "SIGTERM");
+  const late = setTimeout(() => {
+    for (const child of children) signalGroup(child, "SIGKILL");
+  }, 5_000);
+  await Promise.all(children.map((child) => (child.exitCode === null ? child.exited : null)));
+  clearTimeout(late);
+  if (lab)
+    await run("npm", ["run", "-s", "lab", "-w", "e2e", "--", "down", "--dir", labDir], {
+      quiet: true,
+    });
+  process.exit(0);
 }
 process.on("SIGINT", stop);
 process.on("SIGTERM", stop);
@@ -113,14 +130,24 @@ start(
   ],
   panelEnv,
 );
-start("agent", "npm", [
-  "run",
-  "-s",
-  "agent",
-  "--",
-  "--port",
-  agentPort,
-  "--data-dir",
-  `${dataDir}/agent`,
-  ...agentSettings,
-]);
+// The app's address is printed only once the panel answers, so the first start finds its catalog.
+if (await panelAnswers(`http://127.0.0.1:${panelPort}/api/?action=settings`, 30_000)) {
+  const agentArgs = ["--port", agentPort, "--data-dir", `${dataDir}/agent`, ...agentSettings];
+  start("agent", "npm", ["run", "-s", "agent", "--", ...agentArgs]);
+} else {
+  process.stdout.write("the panel did not come up\n");
+  stop();
+}
+
+async function panelAnswers(url, timeoutMs) {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline && !stopping) {
+    try {
+      await fetch(url);
+      return true;
+    } catch {
+      await new Promise((done) => setTimeout(done, 200));
+    }
+  }
+  return false;
+}
