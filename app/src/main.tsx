@@ -2,6 +2,7 @@
 // follows the page's lifecycle.
 
 import { createRoot } from "react-dom/client";
+import "./app/fonts";
 import { composeApp } from "./app/composition";
 import { MyApp } from "./app/my_app";
 import { BrowserNotifications } from "./platform/browser/browser_notifications";
