@@ -21,6 +21,15 @@ export function isSupportedLanguage(code: unknown): code is LanguageCode {
   return typeof code === "string" && (SUPPORTED_LANGUAGES as readonly string[]).includes(code);
 }
 
+/**
+ * The app language of a locale name or language tag ("pt_BR", "ja-JP"): its first part, lower
+ * case, when that is a supported code, else English.
+ */
+export function matchLanguage(locale: string): LanguageCode {
+  const first = locale.split(/[_-]/, 1)[0]!.toLowerCase();
+  return isSupportedLanguage(first) ? first : "en";
+}
+
 /** Offered while the panel's list is unknown. */
 export const BUILT_IN_LANGUAGE_NAMES: Readonly<Record<LanguageCode, string>> = {
   en: "English",
