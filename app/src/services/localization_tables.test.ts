@@ -17,10 +17,13 @@ afterEach(() => vi.doUnmock("../i18n/texts_ja"));
 
 /** A service whose panel never answers, so that only the built-in tables speak. */
 function build(localeName: string) {
-  const panel = new PanelApi(new ApiConfig({ panelBaseUrl: "http://panel.invalid/api/" }), () => ({
-    send: () => Promise.reject(new HttpException("network", "offline")),
-    close: () => {},
-  }));
+  const panel = new PanelApi(
+    new ApiConfig({ panelBaseUrl: "http://panel.invalid/api/", apiKey: "k" }),
+    () => ({
+      send: () => Promise.reject(new HttpException("network", "offline")),
+      close: () => {},
+    }),
+  );
   const prefs = new MemoryPreferences();
   const service = new module.LocalizationService({
     panel,
