@@ -75,11 +75,14 @@ export function playOnce(
 ): Animation | null {
   if (!element || typeof element.animate !== "function") return null;
   if (prefersReducedMotion()) return null;
-  return element.animate(sampledKeyframes(frame), {
+  const animation = element.animate(sampledKeyframes(frame), {
     duration: durationMs,
     fill: "backwards",
     easing: "linear",
   });
+  // A screen that closes early cancels its animation; that is no failure.
+  animation.finished?.catch(() => {});
+  return animation;
 }
 
 function prefersReducedMotion(): boolean {

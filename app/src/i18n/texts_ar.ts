@@ -460,4 +460,7 @@ export const textsAr: TextTable = {
   shell_replaced_body:
     "يمكن لنافذة واحدة فقط استخدام التطبيق في كل مرة. تابع في النافذة الأخرى، أو استخدم التطبيق هنا بدلًا منها.",
   shell_use_here: "استخدمه هنا",
+  shell_home_title: "الرئيسية",
+  shell_app_closed_title: "تم إغلاق Veltrano",
+  shell_app_closed_reopen: "افتحه مجددًا",
 };

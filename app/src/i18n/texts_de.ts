@@ -483,4 +483,7 @@ export const textsDe: TextTable = {
   shell_replaced_body:
     "Die App kann immer nur in einem Fenster laufen. Mach im anderen Fenster weiter oder nutze die App stattdessen hier.",
   shell_use_here: "Hier nutzen",
+  shell_home_title: "Startseite",
+  shell_app_closed_title: "Veltrano ist geschlossen",
+  shell_app_closed_reopen: "Wieder öffnen",
 };

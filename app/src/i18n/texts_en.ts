@@ -463,4 +463,8 @@ export const textsEn: TextTable = {
   shell_replaced_body:
     "Only one window can use the app at a time. Go on in the other window, or use the app here instead.",
   shell_use_here: "Use here",
+  // The start-up shell: the placeholder home screen, the view after "Close App".
+  shell_home_title: "Home",
+  shell_app_closed_title: "Veltrano is closed",
+  shell_app_closed_reopen: "Open again",
 };

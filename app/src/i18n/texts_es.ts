@@ -473,4 +473,7 @@ export const textsEs: TextTable = {
   shell_replaced_body:
     "Solo una ventana puede usar la app a la vez. Sigue en la otra ventana o usa la app aquí.",
   shell_use_here: "Usar aquí",
+  shell_home_title: "Inicio",
+  shell_app_closed_title: "Veltrano está cerrado",
+  shell_app_closed_reopen: "Volver a abrir",
 };

@@ -481,4 +481,7 @@ export const textsFr: TextTable = {
   shell_replaced_body:
     "Une seule fenêtre peut utiliser l'app à la fois. Continue dans l'autre fenêtre, ou utilise l'app ici à la place.",
   shell_use_here: "Utiliser ici",
+  shell_home_title: "Accueil",
+  shell_app_closed_title: "Veltrano est fermé",
+  shell_app_closed_reopen: "Rouvrir",
 };

@@ -460,4 +460,7 @@ export const textsHi: TextTable = {
   shell_replaced_body:
     "एक समय में केवल एक विंडो ऐप का उपयोग कर सकती है। दूसरी विंडो में जारी रखें, या इसके बजाय यहाँ ऐप का उपयोग करें।",
   shell_use_here: "यहाँ उपयोग करें",
+  shell_home_title: "होम",
+  shell_app_closed_title: "Veltrano बंद है",
+  shell_app_closed_reopen: "फिर से खोलें",
 };

@@ -467,4 +467,7 @@ export const textsId: TextTable = {
   shell_replaced_body:
     "Hanya satu jendela yang dapat memakai aplikasi dalam satu waktu. Lanjutkan di jendela lain, atau pakai aplikasi di sini.",
   shell_use_here: "Pakai di sini",
+  shell_home_title: "Beranda",
+  shell_app_closed_title: "Veltrano ditutup",
+  shell_app_closed_reopen: "Buka lagi",
 };

@@ -468,4 +468,7 @@ export const textsJa: TextTable = {
   shell_replaced_body:
     "アプリを使えるのは一度に 1 つのウィンドウだけです。もう一方のウィンドウで続けるか、こちらでアプリを使ってください。",
   shell_use_here: "ここで使う",
+  shell_home_title: "ホーム",
+  shell_app_closed_title: "Veltrano を閉じました",
+  shell_app_closed_reopen: "もう一度開く",
 };

@@ -461,4 +461,7 @@ export const textsKo: TextTable = {
   shell_replaced_body:
     "한 번에 하나의 창에서만 앱을 사용할 수 있습니다. 다른 창에서 계속하거나 여기에서 앱을 사용하세요.",
   shell_use_here: "여기에서 사용",
+  shell_home_title: "홈",
+  shell_app_closed_title: "Veltrano가 종료되었습니다",
+  shell_app_closed_reopen: "다시 열기",
 };

@@ -468,4 +468,7 @@ export const textsPt: TextTable = {
   shell_replaced_body:
     "Só uma janela pode usar o app por vez. Continue na outra janela ou use o app aqui.",
   shell_use_here: "Usar aqui",
+  shell_home_title: "Início",
+  shell_app_closed_title: "O Veltrano está fechado",
+  shell_app_closed_reopen: "Abrir de novo",
 };

@@ -470,4 +470,7 @@ export const textsRu: TextTable = {
   shell_replaced_body:
     "Приложением может пользоваться только одно окно за раз. Продолжите в другом окне или пользуйтесь приложением здесь.",
   shell_use_here: "Открыть здесь",
+  shell_home_title: "Главная",
+  shell_app_closed_title: "Veltrano закрыт",
+  shell_app_closed_reopen: "Открыть снова",
 };

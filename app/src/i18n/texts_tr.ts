@@ -464,4 +464,7 @@ export const textsTr: TextTable = {
   shell_replaced_body:
     "Uygulamayı aynı anda yalnızca bir pencere kullanabilir. Diğer pencerede devam et ya da uygulamayı burada kullan.",
   shell_use_here: "Burada kullan",
+  shell_home_title: "Ana sayfa",
+  shell_app_closed_title: "Veltrano kapatıldı",
+  shell_app_closed_reopen: "Yeniden aç",
 };

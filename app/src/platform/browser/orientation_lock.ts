@@ -2,7 +2,9 @@
 // installed web app, and refuse it otherwise: the attempt is made and its failure ignored. It is
 // not waited for, so a browser that never answers cannot hold up the start.
 
-export function lockPortrait(screen: { orientation?: { lock?: (o: string) => Promise<void> } }) {
+export function lockPortrait(screen: {
+  orientation?: { lock?: (orientation: "portrait") => Promise<void> };
+}): void {
   try {
     screen.orientation?.lock?.("portrait")?.catch?.(() => {});
   } catch {
