@@ -48,3 +48,12 @@ export const BUILT_IN_LANGUAGE_NAMES: Readonly<Record<LanguageCode, string>> = {
 
 /** Written right to left; only Arabic of these is offered. */
 export const RTL_LANGUAGES: readonly string[] = ["ar", "he", "fa", "ur"];
+
+/** The first of the browser's preferred languages that the app speaks, else English. */
+export function preferredLanguage(tags: readonly string[]): LanguageCode {
+  for (const tag of tags) {
+    const first = tag.split(/[_-]/, 1)[0]!.toLowerCase();
+    if (isSupportedLanguage(first)) return first;
+  }
+  return "en";
+}

@@ -3,6 +3,7 @@
 // the panel's translations.
 
 import { builtInTexts, ENGLISH_TEXTS, loadBuiltInTexts } from "./built_in_texts";
+import { RTL_LANGUAGES } from "./languages";
 import { fillPlaceholders } from "./placeholders";
 import type { Translator } from "./translator";
 
@@ -12,6 +13,15 @@ function own(table: Readonly<Record<string, string>>, key: string): string | und
 
 export class TableTranslator implements Translator {
   constructor(readonly language: string) {}
+
+  /** As LocalizationService gives them: the language code alone, and its writing direction. */
+  get locale(): string {
+    return this.language;
+  }
+
+  get textDirection(): "ltr" | "rtl" {
+    return RTL_LANGUAGES.includes(this.language) ? "rtl" : "ltr";
+  }
 
   t(key: string, params?: Record<string, string>, fallback?: string): string {
     const text =
