@@ -237,7 +237,7 @@ function useSheetDrag(box: { current: HTMLElement | null }, enabled: boolean, on
   return {
     onPointerDown(event: PointerEvent<HTMLDivElement>) {
       if (event.target instanceof Element && event.target.closest(FOCUSABLE)) return;
-      start.current = { y: event.clientY, t: event.timeStamp, id: event.pointerId };
+      start.current = { y: event.clientY, t: Date.now(), id: event.pointerId };
       event.currentTarget.setPointerCapture?.(event.pointerId);
     },
     onPointerMove(event: PointerEvent<HTMLDivElement>) {
@@ -249,7 +249,7 @@ function useSheetDrag(box: { current: HTMLElement | null }, enabled: boolean, on
       start.current = null;
       if (from?.id !== event.pointerId) return;
       const dy = event.clientY - from.y;
-      const speed = dy / Math.max(1, event.timeStamp - from.t);
+      const speed = dy / Math.max(1, Date.now() - from.t);
       const height = box.current?.offsetHeight ?? 0;
       offset(0);
       if (dy > 0 && (dy > height * SHEET_CLOSE_SHARE || speed > SHEET_CLOSE_SPEED)) onClose();

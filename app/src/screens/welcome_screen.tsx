@@ -187,7 +187,7 @@ function useSwipe(controller: WelcomeScreenController, rtl: boolean) {
     setDragPx(null);
     if (!from || from.id !== event.pointerId || !from.horizontal || cancelled) return;
     const dx = event.clientX - from.x;
-    const speed = Math.abs(dx) / Math.max(1, event.timeStamp - from.t);
+    const speed = Math.abs(dx) / Math.max(1, Date.now() - from.t);
     if (Math.abs(dx) < from.width * SWIPE_SHARE && speed < SWIPE_SPEED) return;
     // Dragging towards the start edge brings the next page in.
     const forward = rtl ? dx > 0 : dx < 0;
@@ -202,7 +202,7 @@ function useSwipe(controller: WelcomeScreenController, rtl: boolean) {
           id: event.pointerId,
           x: event.clientX,
           y: event.clientY,
-          t: event.timeStamp,
+          t: Date.now(),
           width: event.currentTarget.clientWidth || 1,
           horizontal: null,
         };
