@@ -209,7 +209,7 @@ describe("sharing and rating", () => {
     ["shared", false, []],
     ["dismissed", false, []],
     ["unavailable", false, []],
-    ["copied", false, ["Code copied!"]],
+    ["copied", false, ["Invitation copied. Paste it wherever you want to share it."]],
     ["copied", true, []],
   ])(
     "after the share sheet answers %s (screen closed: %s) it tells %j",

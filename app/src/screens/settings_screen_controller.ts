@@ -144,7 +144,7 @@ export class SettingsScreenController {
 
   async shareApp(): Promise<void> {
     const outcome = await this.deps.share.share(this.invitation());
-    if (outcome === "copied" && !this.closed) this.deps.notify(this.t("code_copied"));
+    if (outcome === "copied" && !this.closed) this.deps.notify(this.t("shell_invitation_copied"));
   }
 
   async rateUs(): Promise<void> {

@@ -20,7 +20,7 @@ export type CategoryIcon =
   | "more_horiz"
   | "wifi_off"
   | "error"
-  | "smartphone"
+  | "mobile"
   | "speed"
   | "lightbulb";
 
@@ -43,7 +43,7 @@ export const BUG_CATEGORIES: readonly SupportCategory[] = [
   { id: "general", key: "bug_cat_general", icon: "help" },
   { id: "connection", key: "bug_cat_connection", icon: "wifi_off" },
   { id: "crash", key: "bug_cat_crash", icon: "error" },
-  { id: "ui", key: "bug_cat_ui", icon: "smartphone" },
+  { id: "ui", key: "bug_cat_ui", icon: "mobile" },
   { id: "performance", key: "bug_cat_performance", icon: "speed" },
   { id: "feature", key: "bug_cat_feature", icon: "lightbulb" },
   { id: "other", key: "bug_cat_other", icon: "more_horiz" },
