@@ -217,6 +217,9 @@ for (const language of ["en", "ar", "hi"] as const) {
       await settled(page);
       await expectAccessible(page);
       await shot(page, `settings_${language}`);
+      await settings.getByText("v3.1.15").scrollIntoViewIfNeeded();
+      await expect(settings.getByText("v3.1.15")).toBeInViewport();
+      await shot(page, `settings_end_${language}`);
 
       await row(settings, t("language")).click();
       await settled(page);
@@ -241,6 +244,10 @@ for (const language of ["en", "ar", "hi"] as const) {
       await settled(page);
       await expectAccessible(page);
       await shot(page, `contact_${language}`);
+      const website = contact.getByRole("button", { name: t("website_label") });
+      await website.scrollIntoViewIfNeeded();
+      await expect(website).toBeInViewport();
+      await shot(page, `contact_end_${language}`);
       await contact.getByLabel(t("contact_email")).fill("a@b.c");
       await contact.getByRole("button", { name: t("send_message") }).click();
       await expect(contact.getByText(t("validation_valid_email"))).toBeVisible();
