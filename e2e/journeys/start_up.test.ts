@@ -4,6 +4,7 @@
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { expect, type Panel, SCREENSHOT_DIR, test } from "./app_stack";
+import { axeViolations } from "./axe";
 
 test.use({ viewport: { width: 412, height: 892 } });
 
@@ -48,6 +49,8 @@ test("a first start goes from the splash to the welcome screen", async ({ page, 
   await expect(page.getByRole("heading", { name: /Your connection\./ })).toBeVisible();
   await expect(page.locator("[data-route=splash]")).toHaveCount(0);
   await shot(page, "welcome_en");
+  await expect(page.locator("[data-route=welcome]")).toHaveAttribute("data-phase", "shown");
+  expect(await axeViolations(page)).toEqual([]);
   expect(await seenRoutes(page)).toEqual(["splash", "welcome"]);
   await expect(page.locator("html")).toHaveAttribute("lang", "en");
   await expect(page.locator("html")).toHaveAttribute("dir", "ltr");
@@ -96,6 +99,8 @@ test("maintenance switched on by the operator holds the app on the maintenance s
     await page.goto(app.url);
     await expect(page.getByRole("heading", { name: "Under Maintenance" })).toBeVisible();
     await shot(page, "maintenance_en");
+    await expect(page.locator("[data-route=maintenance]")).toHaveAttribute("data-phase", "shown");
+    expect(await axeViolations(page)).toEqual([]);
     // The browser's back button and Escape both stay on it.
     await page.goBack();
     await page.keyboard.press("Escape");
@@ -116,6 +121,8 @@ test("a minimum version above 3.1.15 shows the update screen", async ({ page, ap
     await expect(page.getByRole("heading", { name: "Update Required" })).toBeVisible();
     await expect(page.getByRole("button", { name: "Update Now" })).toBeVisible();
     await shot(page, "force_update_en");
+    await expect(page.locator("[data-route=force_update]")).toHaveAttribute("data-phase", "shown");
+    expect(await axeViolations(page)).toEqual([]);
     await page.goBack();
     await expect(page.getByRole("heading", { name: "Update Required" })).toBeVisible();
   } finally {
@@ -141,5 +148,6 @@ test.describe("on a device in Arabic", () => {
     const skip = (await skipButton.boundingBox())!;
     expect(skip.x).toBeLessThan(412 / 2);
     await shot(page, "welcome_ar");
+    expect(await axeViolations(page)).toEqual([]);
   });
 });
