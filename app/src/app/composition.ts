@@ -3,6 +3,7 @@
 // Node against a real agent and panel.
 
 import { ServerModel } from "../models/server_model";
+import type { AdNetwork } from "../platform/browser/browser_ads";
 import { BrowserNotifications } from "../platform/browser/browser_notifications";
 import type { AgentConnection } from "../platform/host/agent_connection";
 import { hostAdSdks } from "../platform/host/host_ad_sdks";
@@ -25,6 +26,8 @@ import { HostNetworkProbe, NETWORK_CHANNEL } from "../platform/host/host_network
 import { HostPreferences, PREFS_CHANNEL } from "../platform/host/host_preferences";
 import { HostReview, REVIEW_CHANNEL } from "../platform/host/host_review";
 import type {
+  AdsSdk,
+  ConsentFormPresenter,
   HttpTransportFactory,
   LocalNotifications,
   NotificationPermission,
@@ -73,6 +76,10 @@ export interface PlatformInput {
   afterNextFrame?: (callback: () => void) => void;
   /** Puts the system bars back as the app wants them (after an ad, on return to the app). */
   restoreSystemUi?: () => void;
+  /** The ads SDK that draws the network's ads; the network itself where nothing draws them. */
+  drawAds?: (network: AdNetwork) => AdsSdk;
+  /** Draws the consent forms; without it the consent stand-in answers them itself. */
+  consentForms?: ConsentFormPresenter;
   log?: (line: string) => void;
 }
 
@@ -97,7 +104,8 @@ export async function composeApp(input: PlatformInput) {
   LocalizationService.instance = localization;
   ServerModel.setLabelLanguage(() => localization.currentLanguage);
 
-  const sdks = await hostAdSdks(channels);
+  const sdks = await hostAdSdks(channels, { consentForms: input.consentForms, link: connection });
+  const adsSdk = input.drawAds ? input.drawAds(sdks.ads) : sdks.ads;
   const analytics = new AnalyticsService(sdks.analytics);
   AnalyticsService.instance = analytics;
   const api = new ApiService({
@@ -125,12 +133,12 @@ export async function composeApp(input: PlatformInput) {
   AdConfig.install(deployment);
   const consent = new ConsentService(consentOperations(sdks.consent));
   ConsentService.instance = consent;
-  const adSdk = new AdSdkService(adSdkOperations(sdks.ads, deployment));
+  const adSdk = new AdSdkService(adSdkOperations(adsSdk, deployment));
   AdSdkService.instance = adSdk;
   const diagnostics = new AdDiagnostics(analytics);
   const native = channels.methodChannel(VPN_TIMER_CHANNEL);
   const rewarded = new AdService({
-    sdk: sdks.ads,
+    sdk: adsSdk,
     consent,
     adSdk,
     diagnostics,
@@ -142,7 +150,7 @@ export async function composeApp(input: PlatformInput) {
   const ads = new AdProvider({
     fetchSettings: (forceRefresh) => api.fetchSettings(forceRefresh),
     prefs,
-    sdk: sdks.ads,
+    sdk: adsSdk,
     consent,
     adSdk,
     diagnostics,

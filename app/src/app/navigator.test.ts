@@ -200,6 +200,38 @@ describe("Navigator and the browser's back action", () => {
     }
   });
 
+  it.each([
+    ["on a dialog over home", ["home", "settings", "language"]],
+    ["on the lone first route", ["home"]],
+  ])(
+    "closes nothing while the back action is held %s, and pops again once released",
+    (_name, stack) => {
+      const { history, nav } = setUp();
+      const [first, ...rest] = stack;
+      nav.push(page(first!));
+      for (const name of rest) nav.push(dialog(name));
+      const release = nav.holdBackAction();
+      for (let i = 0; i < 3; i++) {
+        history.back();
+        expect(nav.maybePop()).toBe(true);
+        expect(names(nav.routes)).toEqual(stack);
+        expect(history.leftPage).toBe(false);
+      }
+      release();
+      release();
+      history.flush();
+      expect(nav.backActionHeld).toBe(false);
+      expect(history.backEntries).toBe(stack.length - 1);
+      if (rest.length > 0) {
+        history.back();
+        expect(names(nav.routes)).toEqual(stack.slice(0, -1));
+      } else {
+        history.back();
+        expect(history.leftPage).toBe(true);
+      }
+    },
+  );
+
   it("takes back the entry of a route the app pops itself, without popping a second route", () => {
     const { history, nav } = setUp();
     nav.push(page("home"));

@@ -44,6 +44,11 @@ export interface RouteOptions {
   dismissible?: boolean;
   /** The accessible name of a dialog or sheet (a function: it follows the language). */
   label?: () => string;
+  /**
+   * A dialog of the app that must stay reachable whatever covers the screens (the no-internet
+   * dialog): drawn above full-screen ads and the SDKs' forms.
+   */
+  systemDialog?: boolean;
 }
 
 /**
@@ -140,6 +145,7 @@ export class Navigator extends Observable {
   private historyDepth: number;
   private pendingGo: number | null = null;
   private handlingPop = false;
+  private backHolds = 0;
   private readonly stopHistory: () => void;
 
   constructor(options: NavigatorOptions = {}) {
@@ -208,10 +214,31 @@ export class Navigator extends Observable {
     return true;
   }
 
+  /**
+   * While held (a full-screen ad or an SDK's form covers the screens), the system back action
+   * closes nothing: it is taken and refused. The answer ends the hold.
+   */
+  holdBackAction(): () => void {
+    this.backHolds++;
+    this.syncHistory();
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.backHolds--;
+      this.syncHistory();
+    };
+  }
+
+  get backActionHeld(): boolean {
+    return this.backHolds > 0;
+  }
+
   /** The system back action: pops the top route unless it refuses; true when it was handled. */
   maybePop(): boolean {
     const top = this.top;
     if (!top) return false;
+    if (this.backHolds > 0) return true;
     if (!top.dismissible) return true;
     return this.pop();
   }
@@ -317,7 +344,9 @@ export class Navigator extends Observable {
 
   private targetDepth(): number {
     const routes = this.routes;
-    const guard = routes.length === 1 && !routes[0]!.dismissible ? 1 : 0;
+    // A lone first route that refuses (or while the back action is held) keeps a guard entry, so
+    // that the browser's back stays on the page.
+    const guard = routes.length === 1 && (!routes[0]!.dismissible || this.backHolds > 0) ? 1 : 0;
     return this.baseDepth + Math.max(0, routes.length - 1) + guard;
   }
 
@@ -348,8 +377,8 @@ export class Navigator extends Observable {
     }
     const steps = this.historyDepth - depth;
     this.historyDepth = depth;
-    let refused = false;
-    if (steps > 0) {
+    let refused = steps > 0 && this.backHolds > 0;
+    if (steps > 0 && !refused) {
       this.handlingPop = true;
       try {
         for (let i = 0; i < steps; i++) {

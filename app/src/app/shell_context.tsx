@@ -6,6 +6,7 @@ import { createContext, type ReactNode, useContext } from "react";
 import type { AppSession } from "../platform/app_session_port";
 import type { Haptics } from "../platform/haptics_port";
 import type { ExternalLauncher } from "../platform/launcher_port";
+import type { AdSurfaces, ConsentForms, InAppNotices } from "../platform/sdk_views_port";
 import type { Onboarding } from "../screens/onboarding";
 import type { SettingsServices } from "../screens/settings_services";
 import type { Navigator } from "./navigator";
@@ -16,6 +17,13 @@ export interface WelcomeAllowance {
   syncSettingsForWelcome(): Promise<void>;
   readonly hasServerSettings: boolean;
   readonly baseMinutes: number;
+}
+
+/** What the SDK stand-ins draw through the shell; none where the platform draws its own. */
+export interface SdkViews {
+  ads: AdSurfaces | null;
+  consentForms: ConsentForms | null;
+  notices: InAppNotices | null;
 }
 
 export interface ShellDeps {
@@ -31,6 +39,8 @@ export interface ShellDeps {
   storeHost: string;
   /** The settings, legal and support screens' services. */
   settings: SettingsServices;
+  /** Ad views, full-screen ads, consent forms and in-app notices. */
+  sdkViews?: SdkViews;
 }
 
 const ShellContext = createContext<ShellDeps | null>(null);

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -9,7 +9,7 @@ import { TestClient } from "../../testing/test_client";
 import { adsModule } from "../ads_module";
 import { ADS_CHANNEL, ADS_EVENTS_CHANNEL } from "./ads_stand_in";
 import { ANALYTICS_CHANNEL, ANALYTICS_LOG } from "./analytics_sink";
-import { CONSENT_CHANNEL, CONSENT_FILE } from "./consent_stand_in";
+import { CONSENT_CHANNEL, CONSENT_FILE, CONSENT_FORMS_CHANNEL } from "./consent_stand_in";
 
 const UNIT = "ca-app-pub-1234567890123456/1234567890";
 const FAST = {
@@ -177,6 +177,112 @@ describe("the consent stand-in", () => {
   ])("privacy options status with %j is %s", async (settings, status) => {
     set(settings);
     expect(await call(CONSENT_CHANNEL, "privacyOptionsRequirementStatus")).toBe(status);
+  });
+
+  describe("a form drawn by the app", () => {
+    const DRAWS = { drawsForms: true };
+    const formsSeen = () => client.events(CONSENT_FORMS_CHANNEL) as Array<Record<string, unknown>>;
+    async function nextForm(count: number) {
+      await client.waitFor(() => formsSeen().length >= count);
+      return formsSeen()[count - 1] as { formId: string; kind: string; purposes: unknown };
+    }
+
+    it.each<[string, Record<string, unknown>, boolean, boolean]>([
+      ["consent allows ads", { choice: "consent" }, true, false],
+      [
+        "options managed with both purposes allow them",
+        { choice: "manage", purposes: { storage: true, ads: true } },
+        true,
+        false,
+      ],
+      [
+        "options managed without ad choice refuse them, and the form is not asked again",
+        { choice: "manage", purposes: { storage: true, ads: false } },
+        false,
+        false,
+      ],
+      ["a closed form changes nothing and is asked again", { choice: "close" }, false, true],
+    ])("%s", async (_name, answer, allowed, askedAgain) => {
+      client.listen(CONSENT_FORMS_CHANNEL);
+      const shown = call(CONSENT_CHANNEL, "loadAndShowConsentFormIfRequired", DRAWS);
+      const form = await nextForm(1);
+      expect(form).toMatchObject({ kind: "consent", purposes: { storage: false, ads: false } });
+      expect(await call(CONSENT_CHANNEL, "answerForm", { formId: form.formId, ...answer })).toBe(
+        true,
+      );
+      expect(await shown).toBeNull();
+      expect(await call(CONSENT_CHANNEL, "canRequestAds")).toBe(allowed);
+      const again = call(CONSENT_CHANNEL, "loadAndShowConsentFormIfRequired", DRAWS);
+      if (askedAgain) {
+        const second = await nextForm(2);
+        await call(CONSENT_CHANNEL, "answerForm", { formId: second.formId, choice: "consent" });
+      }
+      expect(await again).toBeNull();
+      expect(formsSeen()).toHaveLength(askedAgain ? 2 : 1);
+    });
+
+    it("hands the privacy form the stored choices, and a form asked before the app listened", async () => {
+      const first = call(CONSENT_CHANNEL, "loadAndShowConsentFormIfRequired", DRAWS);
+      client.listen(CONSENT_FORMS_CHANNEL);
+      const form = await nextForm(1);
+      await call(CONSENT_CHANNEL, "answerForm", {
+        formId: form.formId,
+        choice: "manage",
+        purposes: { storage: true, ads: false },
+      });
+      await first;
+      const privacy = call(CONSENT_CHANNEL, "showPrivacyOptionsForm", DRAWS);
+      const options = await nextForm(2);
+      expect(options).toMatchObject({ kind: "privacy", purposes: { storage: true, ads: false } });
+      await call(CONSENT_CHANNEL, "answerForm", { formId: options.formId, choice: "consent" });
+      expect(await privacy).toBeNull();
+      expect(await call(CONSENT_CHANNEL, "canRequestAds")).toBe(true);
+      expect(JSON.parse(readFileSync(join(dataDir, CONSENT_FILE), "utf8"))).toMatchObject({
+        status: "obtained",
+        purposes: { storage: true, ads: true },
+      });
+    });
+
+    it("closes the open form when the app stops listening, and refuses odd answers", async () => {
+      client.listen(CONSENT_FORMS_CHANNEL);
+      const shown = call(CONSENT_CHANNEL, "loadAndShowConsentFormIfRequired", DRAWS);
+      const form = await nextForm(1);
+      for (const bad of [{ choice: "maybe" }, { choice: "manage", purposes: { storage: 1 } }]) {
+        expect(
+          await failure(call(CONSENT_CHANNEL, "answerForm", { formId: form.formId, ...bad })),
+        ).toBe("bad_args");
+      }
+      client.sendRaw({ type: "cancel", channel: CONSENT_FORMS_CHANNEL });
+      expect(await shown).toBeNull();
+      expect(await call(CONSENT_CHANNEL, "canRequestAds")).toBe(false);
+      expect(
+        await failure(
+          call(CONSENT_CHANNEL, "answerForm", { formId: form.formId, choice: "consent" }),
+        ),
+      ).toBe("not_found");
+    });
+
+    it("is answered by the setting all the same, and accepted for an app that draws none", async () => {
+      client.listen(CONSENT_FORMS_CHANNEL);
+      set({ "consent.form_result": "close" });
+      expect(await call(CONSENT_CHANNEL, "loadAndShowConsentFormIfRequired", DRAWS)).toBeNull();
+      expect(await call(CONSENT_CHANNEL, "canRequestAds")).toBe(false);
+      set({ "consent.form_result": "ask" });
+      expect(await call(CONSENT_CHANNEL, "loadAndShowConsentFormIfRequired")).toBeNull();
+      expect(await call(CONSENT_CHANNEL, "canRequestAds")).toBe(true);
+      expect(formsSeen()).toEqual([]);
+    });
+
+    it("takes a stored answer of an earlier version as consent to every purpose", async () => {
+      client.close();
+      await agent.stop();
+      writeFileSync(
+        join(dataDir, CONSENT_FILE),
+        '{"status":"obtained","at":"2026-01-01T00:00:00Z"}',
+      );
+      await start();
+      expect(await call(CONSENT_CHANNEL, "canRequestAds")).toBe(true);
+    });
   });
 
   it("fails the update when told to", async () => {
