@@ -6,6 +6,7 @@ import { vi } from "vitest";
 import { AppShell, type ShellSession } from "../app/app_shell";
 import type { Holders } from "../app/holders";
 import { Navigator, type Route } from "../app/navigator";
+import type { SdkViews } from "../app/shell_context";
 import type { AppSettingsModel } from "../models/app_settings_model";
 import type { ExternalLauncher } from "../platform/launcher_port";
 import type { AdProvider } from "../providers/ad_provider";
@@ -88,6 +89,8 @@ export interface HarnessOptions {
   prefs?: MemoryPreferences;
   resumed?: boolean;
   settings?: FakeSettingsServices;
+  /** What the SDK stand-ins draw (ads, consent forms, in-app notices). */
+  sdkViews?: SdkViews;
 }
 
 export function renderShell(options: HarnessOptions = {}) {
@@ -135,6 +138,7 @@ export function renderShell(options: HarnessOptions = {}) {
           allowance,
           storeHost: "play.google.com",
           settings,
+          sdkViews: options.sdkViews,
         }}
       />,
     );

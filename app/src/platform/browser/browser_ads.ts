@@ -219,10 +219,9 @@ class BrowserFullScreenAd implements FullScreenAd {
     });
   }
 
+  /** A released ad is gone from the screen and says nothing more. */
   dispose(): Promise<void> {
-    const show = this.current;
-    this.current = null;
-    if (show) this.sdk.withdraw(show);
+    this.end();
     return this.inner.dispose();
   }
 }
