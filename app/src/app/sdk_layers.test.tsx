@@ -20,7 +20,7 @@ const PAGE_MS = 300;
 const overlay = () => document.querySelector<HTMLElement>("[data-full-screen-ad]");
 const status = () => document.querySelector("[data-ad-status]")?.textContent ?? "";
 const closeButton = () => screen.queryByRole("button", { name: "Close ad" });
-const escape = () => fireEvent.keyDown(document, { key: "Escape" });
+const pressEscape = () => fireEvent.keyDown(document, { key: "Escape" });
 
 async function showing(format: FullScreenFormat, plan: ShowPlan) {
   const views = await renderWithSdkViews();
@@ -72,7 +72,7 @@ describe("a full-screen ad over every screen", () => {
       endsAtMs: 4000,
     });
     for (let i = 0; i < 3; i++) {
-      escape();
+      pressEscape();
       expect(shell.navigator.maybePop()).toBe(true);
     }
     await elapse(PAGE_MS);
@@ -80,7 +80,7 @@ describe("a full-screen ad over every screen", () => {
     expect(overlay()).not.toBeNull();
     act(() => network.play("dismissed"));
     expect(overlay()).toBeNull();
-    escape();
+    pressEscape();
     await elapse(PAGE_MS);
     expect(shell.routes()).toEqual(["home"]);
   });
@@ -209,7 +209,11 @@ describe("the consent forms", () => {
         answer = a;
       });
     });
-    return { ...views, gone, answer: async () => (await elapse(0), answer) };
+    const answered = async () => {
+      await elapse(0);
+      return answer;
+    };
+    return { ...views, gone, answer: answered };
   }
 
   it.each<[string, string[], ConsentFormChoice]>([
@@ -226,7 +230,7 @@ describe("the consent forms", () => {
       name: "Veltrano asks for your consent to use your personal data to:",
     });
     expect(dialog.textContent).toContain("Test form");
-    escape();
+    pressEscape();
     expect(shell.navigator.maybePop()).toBe(true);
     for (const name of taps) {
       const control =

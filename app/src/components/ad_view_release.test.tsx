@@ -49,6 +49,17 @@ function adHolder(ads: BrowserAds) {
   return provider;
 }
 
+/** A screen with both ad views, over the test's ad holder. */
+function Screen() {
+  const ads = useObservable(provider as AdProvider);
+  return (
+    <>
+      <NativeAdCard loaded={ads.isNativeAdLoaded} ad={ads.nativeAd} width={400} />
+      <BannerAdSlot loaded={ads.isBannerAdLoaded} ad={ads.bannerAd} />
+    </>
+  );
+}
+
 describe("ad views and the release of their ads", () => {
   it.each([
     ["the native ad refreshed", (p: AdProvider) => p.refreshNativeAd()],
@@ -57,28 +68,18 @@ describe("ad views and the release of their ads", () => {
       (p: AdProvider) => p.discardAdsAfterPrivacyChange(),
     ],
   ])("leave the page before their ad is released: %s", async (_name, change) => {
-    let holder: AdProvider | null = null;
-    function Screen() {
-      const ads = useObservable(holder as AdProvider);
-      return (
-        <>
-          <NativeAdCard loaded={ads.isNativeAdLoaded} ad={ads.nativeAd} width={400} />
-          <BannerAdSlot loaded={ads.isBannerAdLoaded} ad={ads.bannerAd} />
-        </>
-      );
-    }
     const views = await renderWithSdkViews(
       () => <Screen />,
       ({ ads }) => {
-        holder = adHolder(ads);
+        adHolder(ads);
       },
     );
-    await act(() => holder?.initializeAds());
+    await act(() => provider?.initializeAds());
     await elapse(0);
     expect(document.querySelector('[data-ad-view="native"]')).not.toBeNull();
     expect(document.querySelector('[data-ad-view="banner"]')).not.toBeNull();
     const first = views.network.views.map((ad) => ad);
-    act(() => change(holder as AdProvider));
+    act(() => change(provider as AdProvider));
     await elapse(100);
     expect(views.releasedWhileShown).toEqual([]);
     expect(views.network.disposals.filter((ad) => first.includes(ad)).length).toBeGreaterThan(0);

@@ -14,20 +14,18 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+type CardProps = { ad: ViewAd | null; loaded: boolean; width?: number };
+const probeState: { set?: (next: CardProps) => void } = {};
+
 /** A card whose ad, query and offered width the test sets. */
+function Probe() {
+  const [props, set] = useState<CardProps>({ ad: null, loaded: false });
+  probeState.set = set;
+  return <NativeAdCard {...props} />;
+}
+
 function probe() {
-  const state: {
-    set?: (next: { ad: ViewAd | null; loaded: boolean; width?: number }) => void;
-  } = {};
-  function Probe() {
-    const [props, set] = useState<{ ad: ViewAd | null; loaded: boolean; width?: number }>({
-      ad: null,
-      loaded: false,
-    });
-    state.set = set;
-    return <NativeAdCard {...props} />;
-  }
-  return { state, Probe };
+  return { state: probeState, Probe };
 }
 
 const card = () => document.querySelector<HTMLElement>("[data-native-ad-card]");
