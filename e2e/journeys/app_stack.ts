@@ -67,6 +67,12 @@ async function answers(url: string, timeoutMs: number): Promise<void> {
   }
 }
 
+/** Consent given by the stand-in itself; a journey's own settings come after and win. */
+export const AUTOMATIC_CONSENT = [
+  "consent.form_result=accept",
+  "consent.privacy_form_result=accept",
+];
+
 export interface Panel {
   baseUrl: string;
   apiKey: string;
@@ -152,7 +158,9 @@ export const test = base.extend<StackFixtures, StackWorkerFixtures>({
   app: async ({ panel, agentSettings }, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), "veltrano-journey-agent-"));
     const agentArgs = ["--port", String(STACK_AGENT_PORT), "--data-dir", dataDir];
-    for (const setting of agentSettings) agentArgs.push("--set", setting);
+    // The consent forms answer themselves unless a journey asks to see them drawn.
+    for (const setting of [...AUTOMATIC_CONSENT, ...agentSettings])
+      agentArgs.push("--set", setting);
     const agent = startProgram([
       join(repo, "agent/src/main.ts"),
       ...agentArgs,
