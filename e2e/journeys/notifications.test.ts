@@ -1,0 +1,142 @@
+// Push messages on screen in a real browser: a message the operator sends while the app is open
+// shows as the browser's notification where the page may show them, and as a banner inside the
+// app where the browser refuses; a tap on either runs the message's action through home.
+
+import { execFile } from "node:child_process";
+import { join, resolve } from "node:path";
+import { promisify } from "node:util";
+import type { Page } from "@playwright/test";
+import { type AgentApp, expect, SCREENSHOT_DIR, test } from "./app_stack";
+
+test.use({ viewport: { width: 412, height: 892 } });
+
+const run = promisify(execFile);
+const repo = resolve(import.meta.dirname, "../..");
+
+/** The agent's operator command against the test's running agent. */
+async function pushSend(app: AgentApp, ...args: string[]): Promise<void> {
+  await run(
+    process.execPath,
+    [
+      "--import",
+      "tsx",
+      join(repo, "agent/src/main.ts"),
+      "push",
+      "send",
+      ...args,
+      "--data-dir",
+      app.dataDir,
+    ],
+    { cwd: repo },
+  );
+}
+
+/** The page's notifications, recorded, with a way to tap one as the system would. */
+async function recordNotifications(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const Native = window.Notification;
+    const shown: Array<{ title: string; body: string; tap(): void }> = [];
+    (window as unknown as { shownNotifications: typeof shown }).shownNotifications = shown;
+    class Recorded extends Native {
+      constructor(title: string, options?: NotificationOptions) {
+        super(title, options);
+        shown.push({
+          title,
+          body: options?.body ?? "",
+          tap: () => this.onclick?.(new Event("click")),
+        });
+      }
+    }
+    Object.defineProperty(window, "Notification", { value: Recorded, configurable: true });
+  });
+}
+
+const shownNotifications = (page: Page) =>
+  page.evaluate(() =>
+    (
+      window as unknown as { shownNotifications: Array<{ title: string; body: string }> }
+    ).shownNotifications.map(({ title, body }) => ({ title, body })),
+  );
+
+async function toHome(page: Page, app: AgentApp) {
+  await page.goto(app.url);
+  await page.getByRole("button", { name: "Skip" }).click();
+  await expect(page.locator("[data-screen=home]")).toBeVisible();
+  // Once the app listens for messages, a push reaches it rather than the history.
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        document.querySelector("[data-agent-state]")?.getAttribute("data-agent-state"),
+      ),
+    )
+    .toBe("connected");
+}
+
+test.describe("where the browser refuses notifications", () => {
+  test.use({ permissions: [] });
+
+  test("a push shows as a banner inside the app", async ({ page, app }) => {
+    await toHome(page, app);
+    await expect
+      .poll(
+        async () => {
+          await pushSend(
+            app,
+            "--title",
+            "New servers added",
+            "--body",
+            "Try them now",
+            "--data",
+            "action_type=servers",
+            "--id",
+            `m${Date.now()}`,
+          );
+          return page.locator("[data-in-app-notice]").count();
+        },
+        { timeout: 15_000 },
+      )
+      .toBeGreaterThan(0);
+    const banner = page.locator("[data-in-app-notice]");
+    await expect(banner).toContainText("New servers added");
+    await expect(banner).toContainText("Try them now");
+    await page.screenshot({
+      path: join(SCREENSHOT_DIR, "notification_in_app_en.png"),
+      animations: "disabled",
+    });
+    await banner.getByRole("button", { name: /New servers added/ }).click();
+    await expect(banner).toHaveCount(0);
+  });
+});
+
+test.describe("where the page may show notifications", () => {
+  test.use({ permissions: ["notifications"] });
+
+  test("a push shows as the browser's notification", async ({ page, app }) => {
+    await recordNotifications(page);
+    await toHome(page, app);
+    await expect
+      .poll(
+        async () => {
+          await pushSend(
+            app,
+            "--title",
+            "Free time",
+            "--body",
+            "An hour is yours",
+            "--data",
+            "action_type=home",
+            "--id",
+            `m${Date.now()}`,
+          );
+          return (await shownNotifications(page)).length;
+        },
+        { timeout: 15_000 },
+      )
+      .toBeGreaterThan(0);
+    expect((await shownNotifications(page))[0]).toEqual({
+      title: "Free time",
+      body: "An hour is yours",
+    });
+    await expect(page.locator("[data-in-app-notice]")).toHaveCount(0);
+  });
+});
