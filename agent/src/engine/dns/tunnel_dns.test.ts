@@ -205,6 +205,22 @@ describe("the tunnel's DNS servers in a resolv.conf", () => {
     expect(read(hostFile())).toBe(ORIGINAL);
   });
 
+  it("still restores an earlier tunnel's servers when a later one's could not be written", async () => {
+    writeFileSync(hostFile(), ORIGINAL);
+    const dns = dnsWith();
+    const first = await connect(dns, null, "dhcp-option DNS 10.8.0.1");
+    // A folder where the temporary goes makes the next write fail.
+    const blocker = join(etc, `.resolv.conf.veltrano-${process.pid}`);
+    mkdirSync(blocker);
+    const second = await connect(dns, null, "dhcp-option DNS 10.9.0.1");
+    expect(second.inForce).toMatchObject({ servers: [], error: expect.any(String) });
+    rmSync(blocker, { recursive: true });
+    await second.session.ended();
+    expect(read(hostFile())).toContain("10.8.0.1");
+    await first.session.ended();
+    expect(read(hostFile())).toBe(ORIGINAL);
+  });
+
   it("applies nothing for a tunnel that ended before its turn came", async () => {
     writeFileSync(hostFile(), ORIGINAL);
     const dns = dnsWith();

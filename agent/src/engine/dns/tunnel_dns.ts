@@ -198,10 +198,9 @@ export class TunnelDns {
     const earlier = this.readRecord();
     if (wanted.servers.length === 0) {
       // A new push may take the servers away: whatever is in force goes.
-      if (earlier && !(await this.restore(earlier))) {
+      if (earlier && !(await this.restoreEarlier(earlier))) {
         return this.failed([], new Error("the settings of an earlier tunnel could not be removed"));
       }
-      this.owner = null;
       if (!session.saidNone) {
         session.saidNone = true;
         this.log.info("VPN DNS: the tunnel names no DNS servers; the resolver stays as it is");
@@ -211,14 +210,13 @@ export class TunnelDns {
     const target = this.targetFor(session, localAddress);
     const sameFile =
       earlier?.kind === "file" && target.kind === "file" && earlier.path === target.path;
-    if (earlier && !sameFile && !(await this.restore(earlier))) {
+    if (earlier && !sameFile && !(await this.restoreEarlier(earlier))) {
       // Never two tunnels' settings at once.
       return this.failed(
         wanted.servers,
         new Error("the settings of an earlier tunnel could not be removed"),
       );
     }
-    this.owner = session;
     if (target.kind === "file") {
       let servers = wanted.servers;
       if (servers.length > MAX_FILE_SERVERS) {
@@ -231,10 +229,12 @@ export class TunnelDns {
         servers = servers.slice(0, MAX_FILE_SERVERS);
       }
       this.applyFile(target, servers, wanted.domains, sameFile);
+      this.owner = session;
       this.said(servers, wanted.domains, target.path);
       return { servers, domains: wanted.domains, error: null };
     }
     await this.applyLink(target, wanted.servers, wanted.domains);
+    this.owner = session;
     this.said(wanted.servers, wanted.domains, `link ${target.link} (systemd-resolved)`);
     return { servers: wanted.servers, domains: wanted.domains, error: null };
   }
@@ -305,7 +305,6 @@ export class TunnelDns {
     } catch (error) {
       // Nothing changed (the write is all or nothing), so a new record has nothing to restore.
       if (newRecord) this.backup.remove();
-      this.owner = null;
       throw error;
     }
   }
@@ -323,7 +322,6 @@ export class TunnelDns {
       // Half-made settings go again.
       await resolved.revert(target.link).catch(() => {});
       this.backup.remove();
-      this.owner = null;
       throw error;
     }
   }
@@ -338,6 +336,13 @@ export class TunnelDns {
       );
       return null;
     }
+  }
+
+  /** Removes whoever's settings are in force before a tunnel's own (or none) take over. */
+  private async restoreEarlier(record: DnsBackup): Promise<boolean> {
+    if (!(await this.restore(record))) return false;
+    this.owner = null;
+    return true;
   }
 
   /** Puts a record's settings back; true once nothing of ours is left in place. */
