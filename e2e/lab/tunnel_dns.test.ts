@@ -261,7 +261,8 @@ describe.skipIf(reason)(`names through the tunnel${reason ? ` (${reason})` : ""}
       processes.push(second);
       await second.start();
       expectResolverAsBefore();
-      expect(second.output).toMatch(/left resolver settings in place/);
+      // Its log comes on another pipe than the ready line.
+      await until("the log line", () => /left resolver settings in place/.test(second.output));
     });
 
     it.each(["SIGTERM", "SIGINT"] as const)(
