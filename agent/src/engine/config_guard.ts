@@ -142,7 +142,7 @@ function hasControl(line: string): boolean {
 }
 
 /** Splits a line as OpenVPN does: blanks separate, quotes group, a backslash escapes. */
-function tokens(line: string): string[] | null {
+export function tokens(line: string): string[] | null {
   const out: string[] = [];
   let current = "";
   let inToken = false;

@@ -1,10 +1,11 @@
 // The VPN engine on the app's two engine channels. Settings (read at each connect): `engine`
 // ("auto", "openvpn", "simulated"), `openvpn_path`, `lab_namespace` (run `openvpn` in that
-// network namespace).
+// network namespace, and give that namespace the tunnel's DNS servers).
 
 import { tmpdir } from "node:os";
 import type { AgentContext, AgentModule } from "../agent_context";
 import { argString, argsObject, ChannelError, type ChannelRegistry } from "../channel/registry";
+import { TunnelDns } from "./dns/tunnel_dns";
 import {
   type EngineSetting,
   engineSetting,
@@ -51,7 +52,7 @@ export function tunnelsPossible(context: AgentContext): boolean {
   );
 }
 
-function choose(context: AgentContext, remoteHost: string | null): EngineChoice {
+function choose(context: AgentContext, dns: TunnelDns, remoteHost: string | null): EngineChoice {
   const settings = readSettings(context);
   const simulated: EngineChoice = { kind: "simulated", tunnels: simulatedTunnels, namespace: null };
   if (settings.setting === "simulated") return simulated;
@@ -69,6 +70,7 @@ function choose(context: AgentContext, remoteHost: string | null): EngineChoice 
       namespace: settings.namespace,
       runRoot: tmpdir(),
       log: context.log,
+      dns,
     }),
   };
 }
@@ -119,9 +121,21 @@ function engineSummary(context: AgentContext): string {
 }
 
 export const engineModule: AgentModule = (context) => {
-  const engine = new VpnEngine({ choose: (host) => choose(context, host), log: context.log });
+  const dns = new TunnelDns({
+    dataDir: context.dataDir,
+    log: context.log,
+    resolvectl: findProgram("resolvectl", context.env),
+  });
+  // Resolver settings a crashed run left behind go before any tunnel can start.
+  void dns.recover();
+  const engine = new VpnEngine({ choose: (host) => choose(context, dns, host), log: context.log });
   engines.set(context.registry, engine);
   registerEngineChannels(context.registry, engine);
   context.log.info(`VPN engine: ${engineSummary(context)}`);
-  return { stop: () => engine.shutdown() };
+  return {
+    stop: async () => {
+      await engine.shutdown();
+      await dns.idle();
+    },
+  };
 };

@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type Server, type Socket } from "node:net";
 import { join } from "node:path";
 import type { Logger } from "../log";
+import type { TunnelDns, TunnelDnsSession } from "./dns/tunnel_dns";
 import { parseManagementLine, quoteArgument } from "./management_lines";
 import { stageOfManagementState } from "./stage_texts";
 import type { Tunnel, TunnelEvent, TunnelFactory, TunnelRequest } from "./tunnel";
@@ -20,6 +21,8 @@ export interface OpenVpnOptions {
   log: Logger;
   /** How long a stopped `openvpn` may take before it is killed. */
   stopGraceMs?: number;
+  /** Applies the tunnel's DNS servers while it is up; null leaves the resolver alone. */
+  dns?: Pick<TunnelDns, "session"> | null;
 }
 
 const OUTPUT_LINES_KEPT = 30;
@@ -43,6 +46,8 @@ class OpenVpnTunnel implements Tunnel {
   private killTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly ended: Promise<void>;
   private markEnded: () => void = () => {};
+  private readonly dns: TunnelDnsSession | null;
+  private states = 0;
 
   constructor(
     private readonly options: OpenVpnOptions,
@@ -52,6 +57,7 @@ class OpenVpnTunnel implements Tunnel {
     this.ended = new Promise((resolve) => {
       this.markEnded = resolve;
     });
+    this.dns = options.dns?.session(request.config, options.namespace) ?? null;
     this.dir = mkdtempSync(join(options.runRoot, "veltrano-ovpn-"));
     this.configPath = join(this.dir, "client.conf");
     this.socketPath = join(this.dir, "management.sock");
@@ -134,7 +140,8 @@ class OpenVpnTunnel implements Tunnel {
       if (this.socket === socket) this.socket = null;
     });
     // A release sent ahead is kept by OpenVPN, so it does not stop at its hold at all.
-    this.send("state on\nbytecount 1\nhold release\n");
+    // The log stream carries what the server pushed (its DNS servers among it).
+    this.send("state on\nlog on\nbytecount 1\nhold release\n");
   }
 
   private send(text: string): void {
@@ -149,9 +156,10 @@ class OpenVpnTunnel implements Tunnel {
         this.send("hold release\n");
         return;
       case "state":
+        this.states++;
         if (line.name === "EXITING") this.exitReason = line.description;
         if (line.name === "CONNECTED") {
-          this.emit({ kind: "connected", localAddress: line.localAddress || null });
+          this.connected(line.localAddress || null);
         } else {
           this.emit({ kind: "stage", text: stageOfManagementState(line.name) });
         }
@@ -180,9 +188,27 @@ class OpenVpnTunnel implements Tunnel {
       case "fatal":
         this.options.log.warn(`openvpn: ${line.message}`);
         return;
+      case "log":
+        this.dns?.onLog(line.message);
+        return;
       case "other":
         return;
     }
+  }
+
+  // The tunnel counts as up once its DNS servers are in force, so that the tunnel check and every
+  // lookup after it go through them. A later state (a restart) makes this one stale.
+  private connected(localAddress: string | null): void {
+    if (!this.dns) {
+      this.emit({ kind: "connected", localAddress, dns: null });
+      return;
+    }
+    const state = this.states;
+    void this.dns.connected(localAddress).then((dns) => {
+      if (!this.finished && state === this.states) {
+        this.emit({ kind: "connected", localAddress, dns });
+      }
+    });
   }
 
   stop(): Promise<void> {
@@ -224,7 +250,12 @@ class OpenVpnTunnel implements Tunnel {
         `openvpn ended by itself (${how}); last output:\n  ${this.output.join("\n  ")}`,
       );
     }
-    this.emit({ kind: "ended", outsideStop });
-    this.markEnded();
+    const ended = () => {
+      this.emit({ kind: "ended", outsideStop });
+      this.markEnded();
+    };
+    // The resolver is back before anyone hears that the tunnel is gone.
+    if (this.dns) void this.dns.ended().then(ended);
+    else ended();
   }
 }

@@ -60,6 +60,25 @@ describe("the engine", () => {
     });
   });
 
+  it.each([
+    [
+      "the servers in force",
+      { servers: ["10.8.0.1", "fd00::53"], domains: ["corp.test"], error: null },
+      { dns_servers: ["10.8.0.1", "fd00::53"], dns_error: null },
+    ],
+    [
+      "why they are not",
+      { servers: [], domains: [], error: "EROFS: read-only file system" },
+      { dns_servers: [], dns_error: "EROFS: read-only file system" },
+    ],
+    ["nothing for a tunnel that sets none", null, { dns_servers: [], dns_error: null }],
+  ])("tells in its status %s", async (_label, dns, expected) => {
+    const { engine, started, connect } = scriptedEngine();
+    await connect();
+    started[0]!.emit({ kind: "connected", localAddress: "10.8.0.2", dns });
+    expect(JSON.parse(engine.statusText() ?? "null")).toMatchObject(expected);
+  });
+
   it("replaces a running tunnel without telling the app the old one dropped", async () => {
     const { started, stages, connect } = scriptedEngine();
     await connect();

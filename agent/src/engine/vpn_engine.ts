@@ -5,6 +5,7 @@
 import { ChannelError } from "../channel/registry";
 import type { Logger } from "../log";
 import { guardClientConfig } from "./config_guard";
+import type { DnsInForce } from "./dns/tunnel_dns";
 import { Stage } from "./stage_texts";
 import type { Tunnel, TunnelEvent, TunnelFactory } from "./tunnel";
 
@@ -37,6 +38,7 @@ interface Session {
   received: number;
   sent: number;
   stopRequested: boolean;
+  dns: DnsInForce | null;
 }
 
 export interface VpnEngineOptions {
@@ -98,6 +100,9 @@ export class VpnEngine {
       connected_on: session.connectedOn.toISOString(),
       byte_in: session.received,
       byte_out: session.sent,
+      // The servers the tunnel's lookups go to, and why the tunnel's own are not in force.
+      dns_servers: session.dns?.servers ?? [],
+      dns_error: session.dns?.error ?? null,
     });
   }
 
@@ -137,6 +142,7 @@ export class VpnEngine {
       received: 0,
       sent: 0,
       stopRequested: false,
+      dns: null,
     };
     this.session = session;
     this.options.log.info(
@@ -183,6 +189,7 @@ export class VpnEngine {
       case "connected":
         session.connectedOn = this.now();
         session.localAddress = event.localAddress;
+        session.dns = event.dns ?? null;
         session.received = 0;
         session.sent = 0;
         this.setStage(Stage.connected);

@@ -312,6 +312,25 @@ describe("counters", () => {
     expect([status.byteIn, status.byteOut]).toEqual(["7", "9"]);
   });
 
+  it.each<[Record<string, unknown>, string[], string | null]>([
+    [{ dns_servers: ["10.8.0.1", "fd00::53"], dns_error: null }, ["10.8.0.1", "fd00::53"], null],
+    [
+      { dns_servers: [], dns_error: "EROFS: read-only file system" },
+      [],
+      "EROFS: read-only file system",
+    ],
+    [{ dns_servers: ["10.8.0.1", 7, null], dns_error: 3 }, ["10.8.0.1"], null],
+    [{ dns_servers: "10.8.0.1" }, [], null],
+    [{}, [], null],
+  ])("reads the DNS settings of %j", async (members, servers, error) => {
+    const { engine, vpn, init } = setup();
+    await init();
+    engine.handlers.stage = () => "connected";
+    engine.handlers.status = () => JSON.stringify({ byte_in: 1, byte_out: 2, ...members });
+    const status = await vpn.status();
+    expect([status.dnsServers, status.dnsError]).toEqual([servers, error]);
+  });
+
   it("is empty unless connected, and when status answers nothing", async () => {
     const { engine, vpn, init } = setup();
     await init();

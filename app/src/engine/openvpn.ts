@@ -45,6 +45,12 @@ function delay(ms: number): Promise<void> {
 }
 
 /** The text form of a counter; "0" when it is missing or blank. */
+function textList(value: unknown): string[] {
+  return Array.isArray(value)
+    ? value.filter((item): item is string => typeof item === "string")
+    : [];
+}
+
 function counterText(value: unknown): string {
   if (value === undefined || value === null) return "0";
   const text = typeof value === "string" ? value : String(value);
@@ -227,6 +233,8 @@ export class OpenVPN {
       formatDuration(connectedOn.getTime(), now.getTime()),
       counterText(members.byte_in),
       counterText(members.byte_out),
+      textList(members.dns_servers),
+      typeof members.dns_error === "string" ? members.dns_error : null,
     );
   }
 

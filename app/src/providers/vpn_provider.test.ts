@@ -794,6 +794,26 @@ describe("speeds", () => {
     expect(fixture.announcements()).toBe(before + 2);
   });
 
+  it("tell the verified tunnel's diagnostics the DNS servers in force", async () => {
+    const fixture = setup();
+    const { provider } = fixture;
+    await connected(fixture);
+    const dnsLine = () =>
+      provider.lastDiagnostics
+        ?.describe("wifi")
+        .split("\n")
+        .find((line) => line.startsWith("DNS servers:")) ?? null;
+    // An empty status tells nothing about the tunnel.
+    provider._onVpnStatusChanged(VpnStatus.empty());
+    expect(dnsLine()).toBeNull();
+    provider._onVpnStatusChanged(new VpnStatus(new Date(), "00:00:01", "1", "1", ["10.8.0.1"]));
+    expect(dnsLine()).toBe("DNS servers: 10.8.0.1");
+    expect(provider.lastDiagnostics).toMatchObject({ outcome: "success", serverId: 1 });
+    const kept = provider.lastDiagnostics;
+    provider._onVpnStatusChanged(new VpnStatus(new Date(), "00:00:02", "2", "2", ["10.8.0.1"]));
+    expect(provider.lastDiagnostics).toBe(kept);
+  });
+
   it("are ignored while no session is followed", async () => {
     const fixture = setup();
     fixture.provider.cancelConnection();

@@ -1070,6 +1070,7 @@ export class VpnProvider extends Observable {
 
   _onVpnStatusChanged(status: VpnStatus | null): void {
     if (!status || !this.engineSessionActive) return;
+    this._keepTunnelDns(status);
     const now = this.monotonicMs();
     const elapsedMicros = Math.round((now - this.stopwatchStart) * 1000);
     this.downloadSpeed = TrafficRate.format(this.downloadRate.sample(status.byteIn, elapsedMicros));
@@ -1078,5 +1079,21 @@ export class VpnProvider extends Observable {
       this.lastStatsNotifyAt = now;
       this.announce();
     }
+  }
+
+  /** The verified tunnel's diagnostics learn the DNS servers in force, for the support report. */
+  _keepTunnelDns(status: VpnStatus): void {
+    const last = this.lastDiagnostics;
+    // An empty status (no connectedOn) says nothing about a tunnel.
+    if (this.status !== "connected" || last?.outcome !== "success" || !status.connectedOn) return;
+    const known = last.dns;
+    if (
+      known &&
+      known.error === status.dnsError &&
+      known.servers.join(",") === status.dnsServers.join(",")
+    ) {
+      return;
+    }
+    this.lastDiagnostics = last.withDns({ servers: status.dnsServers, error: status.dnsError });
   }
 }

@@ -88,6 +88,21 @@ describe("ConnectionDiagnostics", () => {
     );
   });
 
+  it.each<[DiagnosticsValues["dns"], string | null]>([
+    [{ servers: ["10.8.0.1", "fd00::53"], error: null }, "DNS servers: 10.8.0.1, fd00::53"],
+    [{ servers: [], error: null }, "DNS servers: none"],
+    [
+      { servers: [], error: "EROFS: read-only file system" },
+      "DNS servers: none (not applied: EROFS: read-only file system)",
+    ],
+    [undefined, null],
+  ])("tells the tunnel's DNS settings %j after the recording time", (dns, line) => {
+    const base = diagnostics({ outcome: "success", errorCode: "" });
+    const lines = (dns ? base.withDns(dns) : base).describe("wifi").split("\n");
+    const at = lines.findIndex((l) => l.startsWith("Recorded UTC: "));
+    expect(lines[at + 1] ?? null).toBe(line);
+  });
+
   it.each<[ConnectionKind[], string]>([
     [["wifi", "mobile", "vpn"], "wifi"],
     [["mobile", "ethernet"], "cellular"],

@@ -23,6 +23,13 @@ export function reportedNetwork(kinds: ConnectionKinds): ReportedNetwork {
   return "other";
 }
 
+/** The DNS settings of the tunnel as the engine told them. */
+export interface TunnelDnsState {
+  servers: readonly string[];
+  /** Why the tunnel's servers could not be applied, or null. */
+  error: string | null;
+}
+
 export interface DiagnosticsValues {
   record: AttemptRecord;
   serverId: number;
@@ -33,6 +40,8 @@ export interface DiagnosticsValues {
   errorCode: string;
   durationMs: number;
   recordedAt: Date;
+  /** Known once the engine told them for a verified tunnel. */
+  dns?: TunnelDnsState;
 }
 
 const COUNTRY_CODE = /^[A-Z]{2}$/;
@@ -50,6 +59,7 @@ export class ConnectionDiagnostics implements DiagnosticsValues {
   readonly errorCode: string;
   readonly durationMs: number;
   readonly recordedAt: Date;
+  readonly dns: TunnelDnsState | undefined;
 
   constructor(values: DiagnosticsValues) {
     this.record = values.record;
@@ -60,6 +70,12 @@ export class ConnectionDiagnostics implements DiagnosticsValues {
     this.errorCode = values.errorCode;
     this.durationMs = values.durationMs;
     this.recordedAt = values.recordedAt;
+    this.dns = values.dns;
+  }
+
+  /** The same attempt with the tunnel's DNS settings. */
+  withDns(dns: TunnelDnsState): ConnectionDiagnostics {
+    return new ConnectionDiagnostics({ ...this, dns });
   }
 
   get reportTitle(): string {
@@ -97,6 +113,11 @@ export class ConnectionDiagnostics implements DiagnosticsValues {
     lines.push(`Error: ${keptReason(this.errorCode)}`);
     lines.push(`Duration ms: ${clampTraceMs(this.durationMs)}`);
     lines.push(`Recorded UTC: ${utcText(this.recordedAt)}`);
+    if (this.dns) {
+      const servers = this.dns.servers.length > 0 ? this.dns.servers.join(", ") : "none";
+      const failure = this.dns.error ? ` (not applied: ${this.dns.error})` : "";
+      lines.push(`DNS servers: ${servers}${failure}`);
+    }
     if (Array.isArray(record.fallback_sequence)) {
       lines.push("Attempts:");
       for (const entry of record.fallback_sequence.slice(0, MAX_ATTEMPT_SUMMARIES)) {
