@@ -18,15 +18,15 @@ import {
   HostConnectivity,
 } from "@veltrano/app/src/platform/host/host_connectivity";
 import type { ConnectionKinds, Connectivity } from "@veltrano/app/src/platform/ports";
-import { ServerProvider } from "@veltrano/app/src/providers/server_provider";
-import { ApiConfig } from "@veltrano/app/src/services/api_config";
-import { ApiService } from "@veltrano/app/src/services/api_service";
-import { FavoritesService } from "@veltrano/app/src/services/favorites_service";
-import { GeoService } from "@veltrano/app/src/services/geo_service";
-import { PanelApi } from "@veltrano/app/src/services/panel_api";
-import { PanelHttpClient } from "@veltrano/app/src/services/panel_http_client";
-import { RecentServerHealth } from "@veltrano/app/src/services/recent_server_health";
-import { SERVERS_CACHE_KEY } from "@veltrano/app/src/services/server_catalog";
+import { ServerProvider } from "@veltrano/app/src/providers/servers/server_provider";
+import { FavoritesService } from "@veltrano/app/src/services/catalog/favorites_service";
+import { GeoService } from "@veltrano/app/src/services/catalog/geo_service";
+import { RecentServerHealth } from "@veltrano/app/src/services/catalog/recent_server_health";
+import { SERVERS_CACHE_KEY } from "@veltrano/app/src/services/catalog/server_catalog";
+import { ApiConfig } from "@veltrano/app/src/services/panel/api_config";
+import { ApiService } from "@veltrano/app/src/services/panel/api_service";
+import { PanelApi } from "@veltrano/app/src/services/panel/panel_api";
+import { PanelHttpClient } from "@veltrano/app/src/services/panel/panel_http_client";
 import { MemoryPreferences } from "@veltrano/app/src/testing/memory_preferences";
 import { seedDemo } from "@veltrano/panel/demo/seed_demo";
 import { startTestPanel, type TestPanel } from "@veltrano/panel/testing/start_test_panel";

@@ -16,23 +16,23 @@ import {
 } from "@veltrano/app/src/platform/host/host_messaging";
 import { HostPreferences, PREFS_CHANNEL } from "@veltrano/app/src/platform/host/host_preferences";
 import { HostReview, REVIEW_CHANNEL } from "@veltrano/app/src/platform/host/host_review";
-import { ApiService } from "@veltrano/app/src/services/api_service";
-import type { NotificationAction } from "@veltrano/app/src/services/notification_action";
-import { PushNotificationService } from "@veltrano/app/src/services/push_notification_service";
-import {
-  FakeLanguage,
-  FakeLocalNotifications,
-  FakePermission,
-} from "@veltrano/app/src/services/push_test_fixture";
-import { panelApiFor } from "@veltrano/app/src/services/referral_test_fixture";
+import type { NotificationAction } from "@veltrano/app/src/services/notifications/notification_action";
+import { PUSH_HISTORY_KEY } from "@veltrano/app/src/services/notifications/notification_history_rules";
+import { PushNotificationService } from "@veltrano/app/src/services/notifications/push_notification_service";
+import { ApiService } from "@veltrano/app/src/services/panel/api_service";
 import {
   REVIEW_INSTALL_DATE_KEY,
   REVIEW_SUCCESSFUL_CONNECTIONS_KEY,
   REVIEW_TOTAL_CONNECTED_SECONDS_KEY,
   ReviewService,
-} from "@veltrano/app/src/services/review_service";
+} from "@veltrano/app/src/services/rewards/review_service";
+import {
+  FakeLanguage,
+  FakeLocalNotifications,
+  FakePermission,
+} from "@veltrano/app/src/testing/push_test_fixture";
+import { panelApiFor } from "@veltrano/app/src/testing/referral_test_fixture";
 import { localIsoText } from "@veltrano/app/src/utils/local_time_text";
-import { PUSH_HISTORY_KEY } from "@veltrano/app/src/utils/notification_history_rules";
 import { startTestPanel, type TestPanel } from "@veltrano/panel/testing/start_test_panel";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { connectApp } from "./app_host";

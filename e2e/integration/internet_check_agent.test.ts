@@ -18,7 +18,7 @@ import {
   HostNetworkProbe,
   NETWORK_CHANNEL,
 } from "@veltrano/app/src/platform/host/host_network_probe";
-import { checkRealInternet } from "@veltrano/app/src/services/internet_check";
+import { checkRealInternet } from "@veltrano/app/src/services/connection/internet_check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { connectApp } from "./app_host";
 

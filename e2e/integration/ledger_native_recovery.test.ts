@@ -10,8 +10,8 @@ import { CONTROL_CHANNEL } from "@veltrano/agent/engine/engine_module";
 import { silentLogger } from "@veltrano/agent/log";
 import { NATIVE_CHANNEL } from "@veltrano/agent/native/native_module";
 import { HostPreferences, PREFS_CHANNEL } from "@veltrano/app/src/platform/host/host_preferences";
-import { referralFixture } from "@veltrano/app/src/services/referral_test_fixture";
 import { type FakePanel, startFakePanel } from "@veltrano/app/src/testing/fake_panel";
+import { referralFixture } from "@veltrano/app/src/testing/referral_test_fixture";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { connectApp } from "./app_host";
 

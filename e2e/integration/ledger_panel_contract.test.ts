@@ -9,8 +9,8 @@ import {
   HostInstallReferrer,
   INSTALL_REFERRER_CHANNEL,
 } from "@veltrano/app/src/platform/host/host_install_referrer";
-import { referralFixture } from "@veltrano/app/src/services/referral_test_fixture";
 import { MemoryPreferences } from "@veltrano/app/src/testing/memory_preferences";
+import { referralFixture } from "@veltrano/app/src/testing/referral_test_fixture";
 import { startTestPanel, type TestPanel } from "@veltrano/panel/testing/start_test_panel";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { connectApp } from "./app_host";

@@ -6,7 +6,10 @@ import { silentLogger } from "@veltrano/agent/log";
 import { OpenVPN } from "@veltrano/app/src/engine/openvpn";
 import { VPNStage } from "@veltrano/app/src/engine/vpn_stage";
 import type { PlatformChannels } from "@veltrano/app/src/platform/ports";
-import { TunnelHealth, VPN_TIMER_CHANNEL } from "@veltrano/app/src/services/tunnel_health";
+import {
+  TunnelHealth,
+  VPN_TIMER_CHANNEL,
+} from "@veltrano/app/src/services/connection/tunnel_health";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { connectApp } from "../integration/app_host";
 import { type LabManifest, labDown, labUnavailableReason, labUp, openvpnPids } from "./lab";

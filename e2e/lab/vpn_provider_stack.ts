@@ -18,21 +18,24 @@ import {
   NETWORK_CHANNEL,
 } from "@veltrano/app/src/platform/host/host_network_probe";
 import { HostPreferences, PREFS_CHANNEL } from "@veltrano/app/src/platform/host/host_preferences";
-import { ServerProvider } from "@veltrano/app/src/providers/server_provider";
-import { VpnProvider, type VpnProviderDeps } from "@veltrano/app/src/providers/vpn_provider";
-import { AnalyticsService } from "@veltrano/app/src/services/analytics_service";
-import { ApiConfig } from "@veltrano/app/src/services/api_config";
-import { ApiService } from "@veltrano/app/src/services/api_service";
-import { FavoritesService } from "@veltrano/app/src/services/favorites_service";
-import { GeoService } from "@veltrano/app/src/services/geo_service";
-import { checkRealInternet } from "@veltrano/app/src/services/internet_check";
-import { PanelApi } from "@veltrano/app/src/services/panel_api";
-import { PanelHttpClient } from "@veltrano/app/src/services/panel_http_client";
-import { RecentServerHealth } from "@veltrano/app/src/services/recent_server_health";
-import { ReferralService } from "@veltrano/app/src/services/referral_service";
-import { englishTranslator } from "@veltrano/app/src/services/referral_test_fixture";
-import { TunnelHealth, VPN_TIMER_CHANNEL } from "@veltrano/app/src/services/tunnel_health";
-import { VpnTimerBridge } from "@veltrano/app/src/services/vpn_timer_bridge";
+import { ServerProvider } from "@veltrano/app/src/providers/servers/server_provider";
+import { VpnProvider, type VpnProviderDeps } from "@veltrano/app/src/providers/vpn/vpn_provider";
+import { AnalyticsService } from "@veltrano/app/src/services/analytics/analytics_service";
+import { FavoritesService } from "@veltrano/app/src/services/catalog/favorites_service";
+import { GeoService } from "@veltrano/app/src/services/catalog/geo_service";
+import { RecentServerHealth } from "@veltrano/app/src/services/catalog/recent_server_health";
+import { checkRealInternet } from "@veltrano/app/src/services/connection/internet_check";
+import {
+  TunnelHealth,
+  VPN_TIMER_CHANNEL,
+} from "@veltrano/app/src/services/connection/tunnel_health";
+import { VpnTimerBridge } from "@veltrano/app/src/services/connection/vpn_timer_bridge";
+import { ReferralService } from "@veltrano/app/src/services/free_time/referral_service";
+import { ApiConfig } from "@veltrano/app/src/services/panel/api_config";
+import { ApiService } from "@veltrano/app/src/services/panel/api_service";
+import { PanelApi } from "@veltrano/app/src/services/panel/panel_api";
+import { PanelHttpClient } from "@veltrano/app/src/services/panel/panel_http_client";
+import { englishTranslator } from "@veltrano/app/src/testing/referral_test_fixture";
 import { connectApp } from "../integration/app_host";
 
 export interface PanelAddress {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { ServerModel } from "../models/server_model";
-import type { AppVpnStatus } from "../providers/vpn_provider";
+import type { AppVpnStatus } from "../providers/vpn/vpn_provider";
 import { Observable } from "../utils/observable";
 import { AppRoot, type LifecycleState, type RootParts } from "./app_root";
 

@@ -3,7 +3,7 @@
 // foreground and the background. The React tree only draws; this holds the behaviour.
 
 import type { ServerModel } from "../models/server_model";
-import type { AppVpnStatus } from "../providers/vpn_provider";
+import type { AppVpnStatus } from "../providers/vpn/vpn_provider";
 import type { Listener } from "../utils/observable";
 
 export type LifecycleState = "resumed" | "inactive" | "hidden" | "paused" | "detached";

@@ -2,6 +2,7 @@
 // adapters, each given its collaborators. `main.tsx` calls it in the browser; tests call it from
 // Node against a real agent and panel.
 
+import { AdDeployment } from "../models/ad_deployment";
 import { ServerModel } from "../models/server_model";
 import { BrowserNotifications } from "../platform/browser/browser_notifications";
 import type { AgentConnection } from "../platform/host/agent_connection";
@@ -30,34 +31,33 @@ import type {
   NotificationPermission,
   PlatformChannels,
 } from "../platform/ports";
-import { AdProvider } from "../providers/ad_provider";
-import { ServerProvider } from "../providers/server_provider";
-import { VpnProvider } from "../providers/vpn_provider";
-import { AdConfig } from "../services/ad_config";
-import { AdDeployment } from "../services/ad_deployment";
-import { AdDiagnostics } from "../services/ad_diagnostics";
-import { AdSdkService, adSdkOperations } from "../services/ad_sdk_service";
-import { AdService } from "../services/ad_service";
-import { AnalyticsService } from "../services/analytics_service";
-import { ApiConfig } from "../services/api_config";
-import { ApiService } from "../services/api_service";
-import { ConsentService, consentOperations } from "../services/consent_service";
-import { FavoritesService } from "../services/favorites_service";
-import { GeoService } from "../services/geo_service";
-import { checkRealInternet } from "../services/internet_check";
-import { LocalizationService } from "../services/localization_service";
-import { PanelApi } from "../services/panel_api";
-import { PanelHttpClient } from "../services/panel_http_client";
-import { PushNotificationService } from "../services/push_notification_service";
-import { RecentServerHealth } from "../services/recent_server_health";
-import { ReferralPromptService } from "../services/referral_prompt_service";
-import { ReferralService } from "../services/referral_service";
-import { referralSettingsFromEnv } from "../services/referral_settings";
-import { ReviewService } from "../services/review_service";
-import { SpinWheelService } from "../services/spin_wheel_service";
-import { StreakService } from "../services/streak_service";
-import { TunnelHealth, VPN_TIMER_CHANNEL } from "../services/tunnel_health";
-import { VpnTimerBridge } from "../services/vpn_timer_bridge";
+import { AdProvider } from "../providers/ads/ad_provider";
+import { ServerProvider } from "../providers/servers/server_provider";
+import { VpnProvider } from "../providers/vpn/vpn_provider";
+import { AdConfig } from "../services/ads/ad_config";
+import { AdDiagnostics } from "../services/ads/ad_diagnostics";
+import { AdSdkService, adSdkOperations } from "../services/ads/ad_sdk_service";
+import { AdService } from "../services/ads/ad_service";
+import { ConsentService, consentOperations } from "../services/ads/consent_service";
+import { AnalyticsService } from "../services/analytics/analytics_service";
+import { FavoritesService } from "../services/catalog/favorites_service";
+import { GeoService } from "../services/catalog/geo_service";
+import { RecentServerHealth } from "../services/catalog/recent_server_health";
+import { checkRealInternet } from "../services/connection/internet_check";
+import { TunnelHealth, VPN_TIMER_CHANNEL } from "../services/connection/tunnel_health";
+import { VpnTimerBridge } from "../services/connection/vpn_timer_bridge";
+import { ReferralPromptService } from "../services/free_time/referral_prompt_service";
+import { ReferralService } from "../services/free_time/referral_service";
+import { referralSettingsFromEnv } from "../services/free_time/referral_settings";
+import { LocalizationService } from "../services/localization/localization_service";
+import { PushNotificationService } from "../services/notifications/push_notification_service";
+import { ApiConfig } from "../services/panel/api_config";
+import { ApiService } from "../services/panel/api_service";
+import { PanelApi } from "../services/panel/panel_api";
+import { PanelHttpClient } from "../services/panel/panel_http_client";
+import { ReviewService } from "../services/rewards/review_service";
+import { SpinWheelService } from "../services/rewards/spin_wheel_service";
+import { StreakService } from "../services/rewards/streak_service";
 import { asyncOnce } from "../utils/async_once";
 import { AppRoot } from "./app_root";
 

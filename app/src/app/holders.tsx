@@ -1,10 +1,10 @@
 // The four process-wide holders, reachable from every screen by type.
 
 import { createContext, type ReactNode, useContext } from "react";
-import type { AdProvider } from "../providers/ad_provider";
-import type { ServerProvider } from "../providers/server_provider";
-import type { VpnProvider } from "../providers/vpn_provider";
-import type { LocalizationService } from "../services/localization_service";
+import type { AdProvider } from "../providers/ads/ad_provider";
+import type { ServerProvider } from "../providers/servers/server_provider";
+import type { VpnProvider } from "../providers/vpn/vpn_provider";
+import type { LocalizationService } from "../services/localization/localization_service";
 import { useObservable } from "./use_observable";
 
 export interface Holders {

@@ -8,7 +8,7 @@
 import { randomBytes } from "node:crypto";
 import { closeSync, fsyncSync, openSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import type { HistoryMessage } from "@veltrano/app/src/utils/notification_history_rules";
+import type { HistoryMessage } from "@veltrano/app/src/services/notifications/notification_history_rules";
 import { ChannelError, type ChannelRegistry, type EventSink } from "../../channel/registry";
 import type { Logger } from "../../log";
 import type { PreferenceFile } from "../../prefs/preference_file";

@@ -2,7 +2,7 @@
 // a sender hands it: text data, reserved keys refused, and at most 4096 bytes of payload.
 
 import { randomUUID } from "node:crypto";
-import type { HistoryMessage } from "@veltrano/app/src/utils/notification_history_rules";
+import type { HistoryMessage } from "@veltrano/app/src/services/notifications/notification_history_rules";
 
 export const MAX_PAYLOAD_BYTES = 4096;
 const DATA_KEY = /^[A-Za-z0-9_.-]{1,64}$/;

@@ -1,0 +1,37 @@
+// Hands the remaining free time to the native side, which closes the tunnel when it has passed,
+// also while the app is not running. A platform error is ignored.
+
+import type { MethodChannel } from "../../platform/ports";
+import { InstanceSlot } from "../../utils/instance_slot";
+
+export class VpnTimerBridge {
+  private static readonly slot = new InstanceSlot<VpnTimerBridge>("VpnTimerBridge");
+  static get instance(): VpnTimerBridge {
+    return VpnTimerBridge.slot.get();
+  }
+  static set instance(service: VpnTimerBridge) {
+    VpnTimerBridge.slot.set(service);
+  }
+
+  /** The channel "com.veltrano/vpn_timer". */
+  constructor(private readonly channel: MethodChannel) {}
+
+  async scheduleDisconnect(remainingSeconds: number, totalDailySeconds: number): Promise<void> {
+    try {
+      await this.channel.invokeMethod("scheduleDisconnect", {
+        remainingSeconds,
+        totalDailySeconds,
+      });
+    } catch {
+      // the session timer of the app still ends the session
+    }
+  }
+
+  async cancelDisconnect(): Promise<void> {
+    try {
+      await this.channel.invokeMethod("cancelDisconnect");
+    } catch {
+      // nothing is scheduled on a native side that is gone
+    }
+  }
+}
