@@ -139,6 +139,7 @@ export * from "./analytics_port";
 export * from "./connectivity_port";
 export * from "./consent_port";
 export * from "./install_referrer_port";
+export * from "./lifecycle_port";
 export * from "./local_notifications_port";
 export * from "./messaging_port";
 export * from "./network_probe_port";
