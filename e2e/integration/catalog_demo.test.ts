@@ -12,11 +12,7 @@ import { silentLogger } from "@veltrano/agent/log";
 import { textsEn } from "@veltrano/app/src/i18n/texts_en";
 import { ServerModel } from "@veltrano/app/src/models/server_model";
 import { fetchHttpClient } from "@veltrano/app/src/platform/browser/fetch_http_client";
-import {
-  CONNECTIVITY_CHANNEL,
-  CONNECTIVITY_EVENTS,
-  HostConnectivity,
-} from "@veltrano/app/src/platform/host/host_connectivity";
+import { HostConnectivity } from "@veltrano/app/src/platform/host/host_connectivity";
 import type { ConnectionKinds, Connectivity } from "@veltrano/app/src/platform/ports";
 import { ServerProvider } from "@veltrano/app/src/providers/servers/server_provider";
 import { FavoritesService } from "@veltrano/app/src/services/catalog/favorites_service";
@@ -30,6 +26,7 @@ import { PanelHttpClient } from "@veltrano/app/src/services/panel/panel_http_cli
 import { MemoryPreferences } from "@veltrano/app/src/testing/memory_preferences";
 import { seedDemo } from "@veltrano/panel/demo/seed_demo";
 import { startTestPanel, type TestPanel } from "@veltrano/panel/testing/start_test_panel";
+import { connectivityChanges, connectivityChannel } from "@veltrano/protocol/channels/connectivity";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { connectApp } from "./app_host";
 
@@ -156,8 +153,8 @@ describe("connectivity through the real agent", () => {
     const first = await startAgent(() => facts);
     const { connection, channels } = await connectApp(first.origin, first.token);
     const connectivity = new HostConnectivity(
-      channels.methodChannel(CONNECTIVITY_CHANNEL),
-      channels.eventChannel(CONNECTIVITY_EVENTS),
+      channels.methodChannel(connectivityChannel),
+      channels.eventChannel(connectivityChanges),
       connection,
     );
     expect([...(await connectivity.checkConnectivity())]).toEqual(["ethernet"]);

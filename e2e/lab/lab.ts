@@ -7,23 +7,10 @@ import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import type { LabManifest, LabServer } from "@veltrano/protocol/lab_manifest";
 import { ensurePki, type LabPki } from "./pki";
 
-export interface LabServer {
-  ip: string;
-  port: number;
-  protocol: "udp" | "tcp";
-  /** A complete client configuration, certificates inline. */
-  config: string;
-  username: string;
-  password: string;
-}
-
-export interface LabManifest {
-  clientNamespace: string;
-  checkUrls: string[];
-  servers: Record<string, LabServer>;
-}
+export type { LabManifest, LabServer };
 
 export interface LabOptions {
   /** Prefix of the namespaces and links; two labs with different names can coexist. */

@@ -7,17 +7,10 @@
 
 import type { Agent } from "@veltrano/agent/agent";
 import { fetchHttpClient } from "@veltrano/app/src/platform/browser/fetch_http_client";
-import {
-  CONNECTIVITY_CHANNEL,
-  CONNECTIVITY_EVENTS,
-  HostConnectivity,
-} from "@veltrano/app/src/platform/host/host_connectivity";
-import { DEVICE_CHANNEL, HostDeviceInfo } from "@veltrano/app/src/platform/host/host_device_info";
-import {
-  HostNetworkProbe,
-  NETWORK_CHANNEL,
-} from "@veltrano/app/src/platform/host/host_network_probe";
-import { HostPreferences, PREFS_CHANNEL } from "@veltrano/app/src/platform/host/host_preferences";
+import { HostConnectivity } from "@veltrano/app/src/platform/host/host_connectivity";
+import { HostDeviceInfo } from "@veltrano/app/src/platform/host/host_device_info";
+import { HostNetworkProbe } from "@veltrano/app/src/platform/host/host_network_probe";
+import { HostPreferences } from "@veltrano/app/src/platform/host/host_preferences";
 import { ServerProvider } from "@veltrano/app/src/providers/servers/server_provider";
 import { VpnProvider, type VpnProviderDeps } from "@veltrano/app/src/providers/vpn/vpn_provider";
 import { AnalyticsService } from "@veltrano/app/src/services/analytics/analytics_service";
@@ -25,10 +18,7 @@ import { FavoritesService } from "@veltrano/app/src/services/catalog/favorites_s
 import { GeoService } from "@veltrano/app/src/services/catalog/geo_service";
 import { RecentServerHealth } from "@veltrano/app/src/services/catalog/recent_server_health";
 import { checkRealInternet } from "@veltrano/app/src/services/connection/internet_check";
-import {
-  TunnelHealth,
-  VPN_TIMER_CHANNEL,
-} from "@veltrano/app/src/services/connection/tunnel_health";
+import { TunnelHealth } from "@veltrano/app/src/services/connection/tunnel_health";
 import { VpnTimerBridge } from "@veltrano/app/src/services/connection/vpn_timer_bridge";
 import { ReferralService } from "@veltrano/app/src/services/free_time/referral_service";
 import { ApiConfig } from "@veltrano/app/src/services/panel/api_config";
@@ -36,6 +26,11 @@ import { ApiService } from "@veltrano/app/src/services/panel/api_service";
 import { PanelApi } from "@veltrano/app/src/services/panel/panel_api";
 import { PanelHttpClient } from "@veltrano/app/src/services/panel/panel_http_client";
 import { englishTranslator } from "@veltrano/app/src/testing/referral_test_fixture";
+import { connectivityChanges, connectivityChannel } from "@veltrano/protocol/channels/connectivity";
+import { deviceChannel } from "@veltrano/protocol/channels/device";
+import { networkChannel } from "@veltrano/protocol/channels/network";
+import { prefsChannel } from "@veltrano/protocol/channels/prefs";
+import { vpnTimerChannel } from "@veltrano/protocol/channels/vpn_timer";
 import { connectApp } from "../integration/app_host";
 
 export interface PanelAddress {
@@ -63,9 +58,9 @@ export async function startAppStack(
 ) {
   const { realInternetCheck = false, fetch: fetchImpl, ...deps } = options;
   const { connection, channels } = await connectApp(agent.origin, agent.token);
-  const prefs = await HostPreferences.load(channels.methodChannel(PREFS_CHANNEL));
+  const prefs = await HostPreferences.load(channels.methodChannel(prefsChannel));
   const openPrefs = async () => prefs;
-  const device = await HostDeviceInfo.load(channels.methodChannel(DEVICE_CHANNEL));
+  const device = await HostDeviceInfo.load(channels.methodChannel(deviceChannel));
   const config = new ApiConfig({ panelBaseUrl: address.baseUrl, apiKey: address.apiKey });
   const panel = new PanelApi(
     config,
@@ -75,8 +70,8 @@ export async function startAppStack(
       ),
   );
   const connectivity = new HostConnectivity(
-    channels.methodChannel(CONNECTIVITY_CHANNEL),
-    channels.eventChannel(CONNECTIVITY_EVENTS),
+    channels.methodChannel(connectivityChannel),
+    channels.eventChannel(connectivityChanges),
     connection,
   );
   const api = new ApiService({ panel, prefs: openPrefs, device, connectivity });
@@ -98,9 +93,9 @@ export async function startAppStack(
     translator: englishTranslator,
   });
   await servers.loadServers(true);
-  const native = channels.methodChannel(VPN_TIMER_CHANNEL);
+  const native = channels.methodChannel(vpnTimerChannel);
   const tunnelHealth = new TunnelHealth(native);
-  const probe = new HostNetworkProbe(channels.methodChannel(NETWORK_CHANNEL));
+  const probe = new HostNetworkProbe(channels.methodChannel(networkChannel));
   const vpn = new VpnProvider({
     engineChannels: channels,
     tunnelHealth,

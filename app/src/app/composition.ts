@@ -2,29 +2,26 @@
 // adapters, each given its collaborators. `main.tsx` calls it in the browser; tests call it from
 // Node against a real agent and panel.
 
+import { connectivityChanges, connectivityChannel } from "@veltrano/protocol/channels/connectivity";
+import { deviceChannel } from "@veltrano/protocol/channels/device";
+import { installReferrerChannel } from "@veltrano/protocol/channels/install_referrer";
+import { messagingChannel, messagingEvents } from "@veltrano/protocol/channels/messaging";
+import { networkChannel } from "@veltrano/protocol/channels/network";
+import { prefsChannel } from "@veltrano/protocol/channels/prefs";
+import { reviewChannel } from "@veltrano/protocol/channels/review";
+import { vpnTimerChannel } from "@veltrano/protocol/channels/vpn_timer";
 import { AdDeployment } from "../models/ad_deployment";
 import { ServerModel } from "../models/server_model";
 import { BrowserNotifications } from "../platform/browser/browser_notifications";
 import type { AgentConnection } from "../platform/host/agent_connection";
 import { hostAdSdks } from "../platform/host/host_ad_sdks";
-import {
-  CONNECTIVITY_CHANNEL,
-  CONNECTIVITY_EVENTS,
-  HostConnectivity,
-} from "../platform/host/host_connectivity";
-import { DEVICE_CHANNEL, HostDeviceInfo } from "../platform/host/host_device_info";
-import {
-  HostInstallReferrer,
-  INSTALL_REFERRER_CHANNEL,
-} from "../platform/host/host_install_referrer";
-import {
-  HostMessaging,
-  MESSAGING_CHANNEL,
-  MESSAGING_EVENTS,
-} from "../platform/host/host_messaging";
-import { HostNetworkProbe, NETWORK_CHANNEL } from "../platform/host/host_network_probe";
-import { HostPreferences, PREFS_CHANNEL } from "../platform/host/host_preferences";
-import { HostReview, REVIEW_CHANNEL } from "../platform/host/host_review";
+import { HostConnectivity } from "../platform/host/host_connectivity";
+import { HostDeviceInfo } from "../platform/host/host_device_info";
+import { HostInstallReferrer } from "../platform/host/host_install_referrer";
+import { HostMessaging } from "../platform/host/host_messaging";
+import { HostNetworkProbe } from "../platform/host/host_network_probe";
+import { HostPreferences } from "../platform/host/host_preferences";
+import { HostReview } from "../platform/host/host_review";
 import type {
   HttpTransportFactory,
   LocalNotifications,
@@ -44,7 +41,7 @@ import { FavoritesService } from "../services/catalog/favorites_service";
 import { GeoService } from "../services/catalog/geo_service";
 import { RecentServerHealth } from "../services/catalog/recent_server_health";
 import { checkRealInternet } from "../services/connection/internet_check";
-import { TunnelHealth, VPN_TIMER_CHANNEL } from "../services/connection/tunnel_health";
+import { TunnelHealth } from "../services/connection/tunnel_health";
 import { VpnTimerBridge } from "../services/connection/vpn_timer_bridge";
 import { ReferralPromptService } from "../services/free_time/referral_prompt_service";
 import { ReferralService } from "../services/free_time/referral_service";
@@ -83,11 +80,11 @@ export async function composeApp(input: PlatformInput) {
     config,
     () => new PanelHttpClient(config.panelBaseUrl, input.transports),
   );
-  const prefs = asyncOnce(() => HostPreferences.load(channels.methodChannel(PREFS_CHANNEL)));
-  const device = await HostDeviceInfo.load(channels.methodChannel(DEVICE_CHANNEL));
+  const prefs = asyncOnce(() => HostPreferences.load(channels.methodChannel(prefsChannel)));
+  const device = await HostDeviceInfo.load(channels.methodChannel(deviceChannel));
   const connectivity = new HostConnectivity(
-    channels.methodChannel(CONNECTIVITY_CHANNEL),
-    channels.eventChannel(CONNECTIVITY_EVENTS),
+    channels.methodChannel(connectivityChannel),
+    channels.eventChannel(connectivityChanges),
     connection,
   );
 
@@ -106,7 +103,7 @@ export async function composeApp(input: PlatformInput) {
     prefs,
     rawDeviceId: () => api.getDeviceId(),
     translator: localization,
-    installReferrer: new HostInstallReferrer(channels.methodChannel(INSTALL_REFERRER_CHANNEL)),
+    installReferrer: new HostInstallReferrer(channels.methodChannel(installReferrerChannel)),
     analytics,
     settings: referralSettingsFromEnv(env),
   });
@@ -119,7 +116,7 @@ export async function composeApp(input: PlatformInput) {
   const adSdk = new AdSdkService(adSdkOperations(sdks.ads, deployment));
   AdSdkService.instance = adSdk;
   const diagnostics = new AdDiagnostics(analytics);
-  const native = channels.methodChannel(VPN_TIMER_CHANNEL);
+  const native = channels.methodChannel(vpnTimerChannel);
   const rewarded = new AdService({
     sdk: sdks.ads,
     consent,
@@ -159,10 +156,10 @@ export async function composeApp(input: PlatformInput) {
 
   const review = new ReviewService({
     prefs,
-    review: new HostReview(channels.methodChannel(REVIEW_CHANNEL)),
+    review: new HostReview(channels.methodChannel(reviewChannel)),
   });
   ReviewService.instance = review;
-  const probe = new HostNetworkProbe(channels.methodChannel(NETWORK_CHANNEL));
+  const probe = new HostNetworkProbe(channels.methodChannel(networkChannel));
   const vpn = new VpnProvider({
     engineChannels: channels,
     tunnelHealth: new TunnelHealth(native),
@@ -184,8 +181,8 @@ export async function composeApp(input: PlatformInput) {
   const notifications = input.notifications ?? new BrowserNotifications(null, {});
   const push = new PushNotificationService({
     messaging: new HostMessaging(
-      channels.methodChannel(MESSAGING_CHANNEL),
-      channels.eventChannel(MESSAGING_EVENTS),
+      channels.methodChannel(messagingChannel),
+      channels.eventChannel(messagingEvents),
       connection,
     ),
     permission: notifications,

@@ -3,8 +3,10 @@
 // channels and "com.veltrano/vpn_timer"), a fake connectivity service and the fake panel.
 // Fallbacks are off unless a test asks for them, so that a failure's own ending shows.
 
+import { engineControlChannel, engineStageChannel } from "@veltrano/protocol/channels/engine";
+import { vpnTimerChannel } from "@veltrano/protocol/channels/vpn_timer";
+import type { EventContract, MethodContract, Methods } from "@veltrano/protocol/contract";
 import { vi } from "vitest";
-import { VPN_CONTROL_CHANNEL, VPN_STAGE_CHANNEL } from "../engine/openvpn";
 import { ServerModel, type ServerValues } from "../models/server_model";
 import {
   type ConnectionKind,
@@ -27,9 +29,10 @@ import {
 import { FavoritesService } from "../services/catalog/favorites_service";
 import { RecentServerHealth } from "../services/catalog/recent_server_health";
 import type { AttemptRecord } from "../services/connection/connection_trace";
-import { TunnelHealth, VPN_TIMER_CHANNEL } from "../services/connection/tunnel_health";
+import { TunnelHealth } from "../services/connection/tunnel_health";
 import { VpnTimerBridge } from "../services/connection/vpn_timer_bridge";
 import { ApiService } from "../services/panel/api_service";
+import { fakeMethodChannel } from "./fake_channels";
 import type { FakePanel } from "./fake_panel";
 import { MemoryPreferences } from "./memory_preferences";
 import { englishTranslator, panelApiFor, referralFixture } from "./referral_test_fixture";
@@ -85,23 +88,23 @@ export class FakeDevice implements PlatformChannels {
     cancelDisconnect: () => null,
   };
 
-  methodChannel(name: string): MethodChannel {
-    const channel = name === VPN_CONTROL_CHANNEL ? "engine" : "native";
-    if (channel === "native" && name !== VPN_TIMER_CHANNEL) throw new Error(`no channel ${name}`);
+  methodChannel<M extends Methods<M>>(contract: MethodContract<M>): MethodChannel<M> {
+    const { name } = contract;
+    const channel = name === engineControlChannel.name ? "engine" : "native";
+    if (channel === "native" && name !== vpnTimerChannel.name)
+      throw new Error(`no channel ${name}`);
     const handlers = channel === "engine" ? this.engine : this.native;
-    return {
-      name,
-      invokeMethod: async (method: string, args?: unknown) => {
-        this.calls.push({ channel, method, args });
-        const handler = handlers[method];
-        if (!handler) throw new PlatformException("not_implemented", method);
-        return handler(args);
-      },
-    };
+    return fakeMethodChannel(contract, (method, args) => {
+      this.calls.push({ channel, method, args });
+      const handler = handlers[method];
+      if (!handler) throw new PlatformException("not_implemented", method);
+      return handler(args);
+    });
   }
 
-  eventChannel(name: string): EventChannel {
-    if (name !== VPN_STAGE_CHANNEL) throw new Error(`no event channel ${name}`);
+  eventChannel<Data>(contract: EventContract<Data>): EventChannel<Data> {
+    const { name } = contract;
+    if (name !== engineStageChannel.name) throw new Error(`no event channel ${name}`);
     return {
       name,
       listen: (handlers) => {
@@ -267,7 +270,7 @@ export function vpnFixture(panel: FakePanel, options: VpnFixtureOptions = {}) {
   const review = new RecordingReview();
   const analytics: Array<[string, ...unknown[]]> = [];
   const clock = { ms: 0 };
-  const native = device.methodChannel(VPN_TIMER_CHANNEL);
+  const native = device.methodChannel(vpnTimerChannel);
   const provider = new VpnProvider({
     engineChannels: device,
     tunnelHealth: new TunnelHealth(native),

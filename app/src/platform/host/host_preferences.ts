@@ -1,8 +1,7 @@
 // The preference store kept by the agent, seen through a local copy (as SharedPreferences does).
 
+import type { PrefsMethods } from "@veltrano/protocol/channels/prefs";
 import { type MethodChannel, PlatformException, type PreferenceStore } from "../ports";
-
-export const PREFS_CHANNEL = "veltrano/prefs";
 
 type Typed =
   | { type: "string"; value: string }
@@ -29,16 +28,16 @@ function readSnapshot(raw: unknown): Map<string, Typed> {
 
 export class HostPreferences implements PreferenceStore {
   private constructor(
-    private readonly channel: MethodChannel,
+    private readonly channel: MethodChannel<PrefsMethods>,
     private values: Map<string, Typed>,
   ) {}
 
-  static async load(channel: MethodChannel): Promise<HostPreferences> {
-    return new HostPreferences(channel, readSnapshot(await channel.invokeMethod("getAll")));
+  static async load(channel: MethodChannel<PrefsMethods>): Promise<HostPreferences> {
+    return new HostPreferences(channel, readSnapshot(await channel.invoke("getAll")));
   }
 
   async reload(): Promise<void> {
-    this.values = readSnapshot(await this.channel.invokeMethod("getAll"));
+    this.values = readSnapshot(await this.channel.invoke("getAll"));
   }
 
   private read(key: string, type: Typed["type"]): unknown {
@@ -71,7 +70,7 @@ export class HostPreferences implements PreferenceStore {
 
   private async write(key: string, typed: Typed): Promise<boolean> {
     this.values.set(key, typed);
-    await this.channel.invokeMethod("set", { key, type: typed.type, value: typed.value });
+    await this.channel.invoke("set", { key, ...typed });
     return true;
   }
 
@@ -102,7 +101,7 @@ export class HostPreferences implements PreferenceStore {
   }
   async remove(key: string): Promise<boolean> {
     this.values.delete(key);
-    await this.channel.invokeMethod("remove", { key });
+    await this.channel.invoke("remove", { key });
     return true;
   }
 }

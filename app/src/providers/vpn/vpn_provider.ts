@@ -11,6 +11,7 @@
 // start, cancel, disconnect, error, fallback and handshake expiry) and `stopRequested`, so a
 // stale result of an abandoned attempt never changes the state.
 
+import { StageText } from "@veltrano/protocol/engine_stages";
 import { OpenVPN } from "../../engine/openvpn";
 import { withTimeLimit } from "../../engine/time_limit";
 import { VPNStage } from "../../engine/vpn_stage";
@@ -622,7 +623,7 @@ export class VpnProvider extends Observable {
   // ---- engine stages ------------------------------------------------------------------------
 
   _onVpnStageChanged(stage: VPNStage, raw: string): void {
-    if (raw === "user_disconnected") {
+    if (raw === StageText.userDisconnected) {
       // The user stopped the VPN from the system.
       void this.disconnect();
       return;
@@ -630,7 +631,7 @@ export class VpnProvider extends Observable {
     if (!this.engineSessionActive) return;
     this.trace.mark(stage);
     if (stage === VPNStage.assign_ip) this.setupProgressed = true;
-    if (raw === "auth_failed") this.authFailed = true;
+    if (raw === StageText.authFailed) this.authFailed = true;
     switch (stage) {
       case VPNStage.connecting:
         this._stopTunnelMonitor();

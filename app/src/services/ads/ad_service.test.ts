@@ -1,6 +1,8 @@
+import { vpnTimerChannel } from "@veltrano/protocol/channels/vpn_timer";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PlatformException } from "../../platform/ports";
 import { EventRecorder, FakeAdsSdk } from "../../testing/fake_ads";
+import { fakeMethodChannel } from "../../testing/fake_channels";
 import { MemoryPreferences } from "../../testing/memory_preferences";
 import { AdConfig } from "./ad_config";
 import { AdDiagnostics } from "./ad_diagnostics";
@@ -21,15 +23,12 @@ function harness(stored: Record<string, string | number> = {}) {
     adSdk: { ensureReady: async () => true },
     diagnostics: new AdDiagnostics(recorder),
     prefs: async () => prefs,
-    nativeChannel: {
-      name: "com.veltrano/vpn_timer",
-      invokeMethod: async (method) => {
-        expect(method).toBe("checkPrivateDns");
-        dns.calls++;
-        if (dns.answer instanceof Error) throw dns.answer;
-        return dns.answer;
-      },
-    },
+    nativeChannel: fakeMethodChannel(vpnTimerChannel, (method) => {
+      expect(method).toBe("checkPrivateDns");
+      dns.calls++;
+      if (dns.answer instanceof Error) throw dns.answer;
+      return dns.answer;
+    }),
     today: () => TODAY,
     afterNextFrame: (callback) => setTimeout(callback, 16),
   });

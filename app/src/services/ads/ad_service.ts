@@ -1,6 +1,7 @@
 // Rewarded ads for free time: one ad kept preloaded, shown on request with a one-shot reward,
 // and a daily count of earned rewards. Shares the full-screen state of AdConfig.
 
+import type { VpnTimerMethods } from "@veltrano/protocol/channels/vpn_timer";
 import {
   AdException,
   type AdsSdk,
@@ -30,7 +31,7 @@ export interface AdServiceDeps {
   diagnostics: AdDiagnostics;
   prefs: () => Promise<PreferenceStore>;
   /** The app's native channel, for the Private DNS check. */
-  nativeChannel: MethodChannel;
+  nativeChannel: MethodChannel<VpnTimerMethods>;
   /** The local calendar day as an ISO 8601 date ("2026-12-20"). */
   today?: () => string;
   afterNextFrame?: (callback: () => void) => void;
@@ -292,9 +293,9 @@ export class AdService {
 
   async checkDnsBlocking(): Promise<boolean> {
     try {
-      const answer = await this.deps.nativeChannel.invokeMethod("checkPrivateDns");
+      const answer = await this.deps.nativeChannel.invoke("checkPrivateDns");
       if (typeof answer === "object" && answer !== null && !Array.isArray(answer)) {
-        this.isDnsBlocking = (answer as Record<string, unknown>).isBlocking === true;
+        this.isDnsBlocking = answer.isBlocking === true;
       }
     } catch {
       // The previous answer stands.

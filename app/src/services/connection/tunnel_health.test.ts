@@ -1,17 +1,16 @@
+import { vpnTimerChannel } from "@veltrano/protocol/channels/vpn_timer";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type MethodChannel, PlatformException } from "../../platform/ports";
+import { PlatformException } from "../../platform/ports";
+import { fakeMethodChannel } from "../../testing/fake_channels";
 import { TunnelHealth } from "./tunnel_health";
 
-function channel(answer: () => unknown): MethodChannel & { methods: string[] } {
+function channel(answer: () => unknown) {
   const methods: string[] = [];
-  return {
-    name: "com.veltrano/vpn_timer",
-    methods,
-    invokeMethod: async (method) => {
-      methods.push(method);
-      return answer();
-    },
-  };
+  const channel = fakeMethodChannel(vpnTimerChannel, (method) => {
+    methods.push(method);
+    return answer();
+  });
+  return Object.assign(channel, { methods });
 }
 
 beforeEach(() => {

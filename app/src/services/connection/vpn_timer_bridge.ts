@@ -1,6 +1,7 @@
 // Hands the remaining free time to the native side, which closes the tunnel when it has passed,
 // also while the app is not running. A platform error is ignored.
 
+import type { VpnTimerMethods } from "@veltrano/protocol/channels/vpn_timer";
 import type { MethodChannel } from "../../platform/ports";
 import { InstanceSlot } from "../../utils/instance_slot";
 
@@ -14,11 +15,11 @@ export class VpnTimerBridge {
   }
 
   /** The channel "com.veltrano/vpn_timer". */
-  constructor(private readonly channel: MethodChannel) {}
+  constructor(private readonly channel: MethodChannel<VpnTimerMethods>) {}
 
   async scheduleDisconnect(remainingSeconds: number, totalDailySeconds: number): Promise<void> {
     try {
-      await this.channel.invokeMethod("scheduleDisconnect", {
+      await this.channel.invoke("scheduleDisconnect", {
         remainingSeconds,
         totalDailySeconds,
       });
@@ -29,7 +30,7 @@ export class VpnTimerBridge {
 
   async cancelDisconnect(): Promise<void> {
     try {
-      await this.channel.invokeMethod("cancelDisconnect");
+      await this.channel.invoke("cancelDisconnect");
     } catch {
       // nothing is scheduled on a native side that is gone
     }
