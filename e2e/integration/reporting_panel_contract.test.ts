@@ -115,23 +115,23 @@ describe.each(testBackends())("reporting to the real panel (%s)", (backend) => {
       const protocol = ["udp", "tcp", "unknown"][n % 3] ?? "udp";
       const record = trace.finish(400_000, reason, protocol, result, serverId);
       records.push(record);
-      await api.reportConnectEvent(
+      await api.reportConnectEvent({
         record,
-        400_000,
-        reason || null,
+        durationMs: 400_000,
+        failureReason: reason || null,
         result,
         serverId,
-        n % 2 ? "wifi" : null,
-      );
+        network: n % 2 ? "wifi" : null,
+      });
     }
     // No attempt was open.
-    await api.reportConnectEvent(
-      trace.finish(0, "", "udp", "fail", serverId),
-      null,
-      null,
-      "fail",
+    await api.reportConnectEvent({
+      record: trace.finish(0, "", "udp", "fail", serverId),
+      durationMs: null,
+      failureReason: null,
+      result: "fail",
       serverId,
-    );
+    });
     // The queue sends up to 8 a minute: the rest goes a minute later.
     const queued = () => JSON.parse(prefs.getString(CONNECTION_EVENT_QUEUE_KEY) ?? "").length;
     expect(queued()).toBe(2);

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { ServerModel } from "../models/server_model";
 import type { LifecycleState } from "../platform/ports";
-import type { AppVpnStatus } from "../providers/vpn/vpn_provider";
+import type { AppVpnStatus } from "../providers/vpn/connection_state";
 import { Observable } from "../utils/observable";
 import { AppRoot, type RootParts } from "./app_root";
 

@@ -4,7 +4,7 @@
 
 import type { ServerModel } from "../models/server_model";
 import type { LifecycleState } from "../platform/ports";
-import type { AppVpnStatus } from "../providers/vpn/vpn_provider";
+import type { AppVpnStatus } from "../providers/vpn/connection_state";
 import type { Listener } from "../utils/observable";
 
 /** The parts of the holders and services the root drives. */

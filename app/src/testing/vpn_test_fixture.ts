@@ -29,6 +29,7 @@ import {
 import { FavoritesService } from "../services/catalog/favorites_service";
 import { RecentServerHealth } from "../services/catalog/recent_server_health";
 import type { AttemptRecord } from "../services/connection/connection_trace";
+import type { ConnectEvent } from "../services/connection/traced_attempts";
 import { TunnelHealth } from "../services/connection/tunnel_health";
 import { VpnTimerBridge } from "../services/connection/vpn_timer_bridge";
 import { ApiService } from "../services/panel/api_service";
@@ -200,15 +201,8 @@ export class RecordingReports implements ConnectionReports {
   readonly reported: Array<[number, string]> = [];
   readonly heartbeat: Array<number | null> = [];
   readonly events: ReportedEvent[] = [];
-  async reportConnectEvent(
-    record: AttemptRecord,
-    _durationMs: number | null,
-    reason: string | null,
-    result: string,
-    serverId: number,
-    network?: string | null,
-  ) {
-    this.events.push({ record, reason, result, serverId, network: network ?? null });
+  async reportConnectEvent({ record, failureReason, result, serverId, network }: ConnectEvent) {
+    this.events.push({ record, reason: failureReason, result, serverId, network: network ?? null });
   }
   async reportConnection(serverId: number, status: "connected" | "disconnected") {
     this.reported.push([serverId, status]);

@@ -13,12 +13,8 @@ import {
   type VpnFixtureOptions,
   vpnFixture,
 } from "../../testing/vpn_test_fixture";
-import {
-  CONFIG_GIVE_UP_MS,
-  HANDSHAKE_MS,
-  RECONNECT_PAUSE_MS,
-  SETUP_GRACE_MS,
-} from "./vpn_provider";
+import { CONFIG_GIVE_UP_MS, HANDSHAKE_MS, SETUP_GRACE_MS } from "./connect_flow";
+import { RECONNECT_PAUSE_MS } from "./vpn_provider";
 import type { ChooseFallback } from "./vpn_seams";
 
 let panel: FakePanel;
@@ -841,5 +837,61 @@ describe("the fallback seam", () => {
     expect(provider.fallbackAttempts).toBe(0);
     expect(provider.protocolSwitchedIds.size).toBe(0);
     expect(provider.attemptedServerIds).toEqual([2]);
+  });
+});
+
+describe("the state screens draw from", () => {
+  it("follows a connect from the first stage to the verified session and back", async () => {
+    const fixture = setup();
+    const { provider, device } = fixture;
+    const verification = deferred<boolean>();
+    device.native.verifyTunnelInternet = () => verification.promise;
+    await provider.connect();
+    expect(provider.connection).toEqual({ kind: "connecting", attempt: 0, verifying: false });
+    device.emitAll("connecting", "wait_connection", "connected");
+    await settle();
+    expect(provider.connection).toEqual({ kind: "connecting", attempt: 0, verifying: true });
+    verification.resolve(true);
+    await settle();
+    expect(provider.connection).toEqual({
+      kind: "connected",
+      endpoint: FRANKFURT,
+      since: new Date(2026, 4, 10, 9, 0, 0).getTime(),
+    });
+    const closing = provider.disconnect();
+    expect(provider.connection).toEqual({ kind: "disconnecting" });
+    await closing;
+    expect(provider.connection).toEqual({ kind: "disconnected", message: null });
+  });
+
+  it("names the failure, with its text, and what a later connect says", async () => {
+    const fixture = setup({ automatic: true });
+    const { provider } = fixture;
+    answerConfig({ body: { success: true, server_id: 1, ovpn_config: "" } });
+    await provider.connect();
+    expect(provider.connection).toEqual({
+      kind: "error",
+      cause: { kind: "config_invalid" },
+      message: { kind: "config_invalid" },
+    });
+    expect(provider.errorMessage).toBe("Invalid VPN configuration");
+    provider.selectedServer = null;
+    await provider.connect();
+    expect(provider.connection).toEqual({
+      kind: "error",
+      cause: { kind: "config_invalid" },
+      message: { kind: "select_server_first" },
+    });
+    expect(provider.errorMessage).toBe("Select a server first");
+  });
+
+  it("tells a user who picked a city that the city is unavailable", async () => {
+    const fixture = setup();
+    answerConfig({ status: 404, body: { success: false } });
+    await fixture.provider.connect();
+    expect(fixture.provider.connection).toMatchObject({
+      kind: "error",
+      cause: { kind: "city_unavailable", city: "Frankfurt" },
+    });
   });
 });

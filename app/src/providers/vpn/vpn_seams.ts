@@ -3,24 +3,17 @@
 // pieces when it is given none, except where they need the panel (reports) or the review prompt.
 
 import type { ConnectionDiagnostics } from "../../services/connection/connection_diagnostics";
+import type { AttemptResult, Verification } from "../../services/connection/connection_trace";
 import type { RecoveryChoice, RecoveryInput } from "../../services/connection/recovery_policy";
-import type { ConnectEventReporter } from "../../services/connection/traced_attempts";
+import type {
+  ConnectEventReporter,
+  FinishedAttemptValues,
+} from "../../services/connection/traced_attempts";
 
-export type AttemptResult = "success" | "fail";
-export type VerificationState = "not_run" | "pending" | "passed" | "failed";
+export type { AttemptResult };
 
 /** What VpnProvider knows of an attempt when it ends. */
-export interface FinishedAttempt {
-  result: AttemptResult;
-  /** The failure reason ("timeout", "auth_failed", ...); "" when none. */
-  reason: string;
-  serverId: number;
-  countryCode: string;
-  /** "udp", "tcp" or "unknown". */
-  protocol: string;
-  /** 0 when the attempt had no start time. */
-  durationMs: number;
-}
+export type FinishedAttempt = FinishedAttemptValues;
 
 /**
  * The timeline of the current attempt. `finish` closes it and returns the kept diagnostics at
@@ -33,7 +26,7 @@ export interface AttemptTrace {
   beginAttempt(): void;
   /** An engine stage or a step of the flow ("native_connect", "tunnel_verification"). */
   mark(stage: string): void;
-  setVerification(state: VerificationState): void;
+  setVerification(state: Verification): void;
   finish(attempt: FinishedAttempt): ConnectionDiagnostics;
 }
 

@@ -2,9 +2,9 @@ import { describe, expect, it } from "vitest";
 import type { ConnectionKind } from "../../platform/ports";
 import type { AttemptTrace, ChooseFallback } from "../../providers/vpn/vpn_seams";
 import { RecoveryPolicy } from "./recovery_policy";
-import { type ConnectEventReporter, TracedAttempts } from "./traced_attempts";
+import { type ConnectEvent, TracedAttempts } from "./traced_attempts";
 
-type Reported = Parameters<ConnectEventReporter["reportConnectEvent"]>;
+type Reported = ConnectEvent;
 
 // The policy fits the provider's seam (checked when the tests are typechecked).
 const fits: ChooseFallback = RecoveryPolicy.choose;
@@ -14,8 +14,8 @@ function traced(kinds: ConnectionKind[] | "fails" | null) {
   const reported: Reported[] = [];
   const seam: AttemptTrace = new TracedAttempts({
     reports: {
-      reportConnectEvent: async (...args) => {
-        reported.push(args);
+      reportConnectEvent: async (event) => {
+        reported.push(event);
       },
     },
     connectivity:
@@ -61,13 +61,19 @@ describe("the provider's attempt trace", () => {
     expect(reported).toEqual([]);
     await flush();
     expect(reported).toHaveLength(1);
-    const [record, ...rest] = reported[0] ?? [];
+    const { record, ...rest } = reported[0] ?? { record: {} };
     expect(record).toMatchObject({
       verification: "failed",
       stage: "native_connect",
       protocol: "tcp",
     });
-    expect(rest).toEqual([900, "tunnel_unverified", "fail", 3, "cellular"]);
+    expect(rest).toEqual({
+      durationMs: 900,
+      failureReason: "tunnel_unverified",
+      result: "fail",
+      serverId: 3,
+      network: "cellular",
+    });
   });
 
   it.each<[string, ConnectionKind[] | "fails" | null, string | null]>([
@@ -86,6 +92,15 @@ describe("the provider's attempt trace", () => {
     });
     await flush();
     // An attempt never begun: an empty record, no duration, no reason.
-    expect(reported).toEqual([[{}, null, null, "success", 1, network]]);
+    expect(reported).toEqual([
+      {
+        record: {},
+        durationMs: null,
+        failureReason: null,
+        result: "success",
+        serverId: 1,
+        network,
+      },
+    ]);
   });
 });

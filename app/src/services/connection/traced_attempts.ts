@@ -24,15 +24,21 @@ export interface FinishedAttemptValues {
   durationMs: number;
 }
 
+/** A finished attempt as the panel's attempt records take it. */
+export interface ConnectEvent {
+  record: AttemptRecord;
+  /** null when unknown. */
+  durationMs: number | null;
+  /** null (or "") for an attempt that did not fail. */
+  failureReason: string | null;
+  result: AttemptResult;
+  serverId: number;
+  /** The kind of network the attempt ran over; none when unknown. */
+  network?: string | null;
+}
+
 export interface ConnectEventReporter {
-  reportConnectEvent(
-    record: AttemptRecord,
-    durationMs: number | null,
-    failureReason: string | null,
-    result: AttemptResult,
-    serverId: number,
-    network?: string | null,
-  ): Promise<void>;
+  reportConnectEvent(event: ConnectEvent): Promise<void>;
 }
 
 export interface TracedAttemptsDeps {
@@ -100,15 +106,15 @@ export class TracedAttempts {
       network = null;
     }
     try {
-      await this.deps.reports.reportConnectEvent(
+      await this.deps.reports.reportConnectEvent({
         record,
         // The provider gives 0 for an attempt without a start time: its duration is unknown.
-        attempt.durationMs > 0 ? attempt.durationMs : null,
-        attempt.reason === "" ? null : attempt.reason,
-        attempt.result,
-        attempt.serverId,
+        durationMs: attempt.durationMs > 0 ? attempt.durationMs : null,
+        failureReason: attempt.reason === "" ? null : attempt.reason,
+        result: attempt.result,
+        serverId: attempt.serverId,
         network,
-      );
+      });
     } catch {
       // Reporting never disturbs the connection flow.
     }

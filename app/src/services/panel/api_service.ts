@@ -5,8 +5,8 @@ import type { ServerModel } from "../../models/server_model";
 import type { Connectivity, DeviceInfo, PreferenceStore } from "../../platform/ports";
 import { InstanceSlot } from "../../utils/instance_slot";
 import { ServerCatalog } from "../catalog/server_catalog";
-import type { AttemptRecord, AttemptResult } from "../connection/connection_trace";
 import { getOvpnConfig, type OvpnConfigAnswer } from "../connection/ovpn_config";
+import type { ConnectEvent } from "../connection/traced_attempts";
 import { ConnectionReports, type ConnectionStatusReport } from "./connection_reports";
 import { Heartbeat } from "./heartbeat";
 import type { PanelApi } from "./panel_api";
@@ -126,22 +126,8 @@ export class ApiService {
     return this.connectionReports.reportConnection(serverId, status);
   }
 
-  reportConnectEvent(
-    record: AttemptRecord,
-    durationMs: number | null,
-    failureReason: string | null,
-    result: AttemptResult,
-    serverId: number,
-    network?: string | null,
-  ): Promise<void> {
-    return this.connectionReports.reportConnectEvent(
-      record,
-      durationMs,
-      failureReason,
-      result,
-      serverId,
-      network,
-    );
+  reportConnectEvent(event: ConnectEvent): Promise<void> {
+    return this.connectionReports.reportConnectEvent(event);
   }
 
   get _headers(): Record<string, string> {

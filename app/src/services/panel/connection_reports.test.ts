@@ -47,7 +47,14 @@ describe("connection reports", () => {
     const trace = new ConnectionTrace();
     trace.beginAttempt();
     const record = trace.finish(2500, "auth_failed", "tcp", "fail", 4);
-    await api.reportConnectEvent(record, 2500.4, "auth_failed", "fail", 4, "cellular");
+    await api.reportConnectEvent({
+      record,
+      durationMs: 2500.4,
+      failureReason: "auth_failed",
+      result: "fail",
+      serverId: 4,
+      network: "cellular",
+    });
     expect(events()).toHaveLength(1);
     expect(events()[0]?.headers["content-type"]).toBe("application/json");
     expect(events()[0]?.json).toEqual({
@@ -66,8 +73,9 @@ describe("connection reports", () => {
   it("gives a record without an attempt a fresh attempt id, and leaves out what is unknown", async () => {
     panel.on("report_connect_event", { body: { success: true } });
     const { api } = reportingService(panel);
-    await api.reportConnectEvent({}, null, null, "success", 4);
-    await api.reportConnectEvent({}, null, "", "fail", 4, null);
+    const unknown = { record: {}, durationMs: null, serverId: 4 };
+    await api.reportConnectEvent({ ...unknown, failureReason: null, result: "success" });
+    await api.reportConnectEvent({ ...unknown, failureReason: "", result: "fail", network: null });
     expect(events().map((r) => r.json)).toEqual([
       {
         attempt_id: "00000000-0000-4000-8000-000000000001",
@@ -84,7 +92,8 @@ describe("connection reports", () => {
   it("keeps a record that the panel answered with success false", async () => {
     panel.on("report_connect_event", { body: { success: false } });
     const { api, prefs } = reportingService(panel);
-    await expect(api.reportConnectEvent({}, 10, "timeout", "fail", 4)).resolves.toBeUndefined();
+    const event = { record: {}, durationMs: 10, failureReason: "timeout", serverId: 4 } as const;
+    await expect(api.reportConnectEvent({ ...event, result: "fail" })).resolves.toBeUndefined();
     expect(events()).toHaveLength(1);
     const stored = JSON.parse(prefs.getString(CONNECTION_EVENT_QUEUE_KEY) ?? "");
     expect(stored).toEqual([expect.objectContaining({ body: events()[0]?.json })]);
@@ -95,7 +104,18 @@ describe("time limits of the reporting calls", () => {
   it.each<[string, (api: ApiService) => Promise<unknown>, number]>([
     ["heartbeat", (api) => api.heartbeat.beat(), 5_000],
     ["report_connection", (api) => api.reportConnection(1, "connected"), 10_000],
-    ["report_connect_event", (api) => api.reportConnectEvent({}, null, null, "fail", 1), 8_000],
+    [
+      "report_connect_event",
+      (api) =>
+        api.reportConnectEvent({
+          record: {},
+          durationMs: null,
+          failureReason: null,
+          result: "fail",
+          serverId: 1,
+        }),
+      8_000,
+    ],
   ])("%s gives up after %d ms", async (action, call, limitMs) => {
     const sent: HttpRequest[] = [];
     const client: HttpClient = {

@@ -5,7 +5,7 @@
 
 import type { PreferenceStore } from "../../platform/ports";
 import { APP_VERSION } from "../../utils/constants";
-import type { AttemptRecord, AttemptResult } from "../connection/connection_trace";
+import type { ConnectEvent } from "../connection/traced_attempts";
 import { ConnectionEventQueue, type EventRecord, queueStorage } from "./connection_event_queue";
 import type { PanelApi } from "./panel_api";
 
@@ -51,14 +51,14 @@ export class ConnectionReports {
   }
 
   /** Queues the attempt's record for the panel; never fails. */
-  async reportConnectEvent(
-    record: AttemptRecord,
-    durationMs: number | null,
-    failureReason: string | null,
-    result: AttemptResult,
-    serverId: number,
-    network?: string | null,
-  ): Promise<void> {
+  async reportConnectEvent({
+    record,
+    durationMs,
+    failureReason,
+    result,
+    serverId,
+    network,
+  }: ConnectEvent): Promise<void> {
     try {
       const deviceId = await this.deps.deviceId();
       const event: EventRecord = JSON.parse(JSON.stringify(record));

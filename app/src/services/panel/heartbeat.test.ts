@@ -74,7 +74,14 @@ describe("the heartbeat", () => {
     panel.on("heartbeat", { status: 500, body: "down" });
     panel.on("report_connect_event", { status: 503, body: { success: false } });
     const { api, prefs } = reportingService(panel);
-    await api.reportConnectEvent({}, 100, "timeout", "fail", 3, "wifi");
+    await api.reportConnectEvent({
+      record: {},
+      durationMs: 100,
+      failureReason: "timeout",
+      result: "fail",
+      serverId: 3,
+      network: "wifi",
+    });
     const queued = () => JSON.parse(prefs.getString(CONNECTION_EVENT_QUEUE_KEY) ?? "[]");
     expect(queued()).toHaveLength(1);
     panel.on("report_connect_event", { body: { success: true } });
