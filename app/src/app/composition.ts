@@ -89,14 +89,11 @@ export async function composeApp(input: PlatformInput) {
   );
 
   const api = new ApiService({ panel, prefs, device, connectivity });
-  ApiService.instance = api;
   const localization = new LocalizationService({ panel, prefs, device });
-  LocalizationService.instance = localization;
   ServerModel.setLabelLanguage(() => localization.currentLanguage);
 
   const sdks = await hostAdSdks(channels);
   const analytics = new AnalyticsService(sdks.analytics);
-  AnalyticsService.instance = analytics;
 
   const referral = new ReferralService({
     panel,
@@ -107,14 +104,11 @@ export async function composeApp(input: PlatformInput) {
     analytics,
     settings: referralSettingsFromEnv(env),
   });
-  ReferralService.instance = referral;
 
   const deployment = AdDeployment.fromEnv(env);
   AdConfig.install(deployment);
   const consent = new ConsentService(consentOperations(sdks.consent));
-  ConsentService.instance = consent;
   const adSdk = new AdSdkService(adSdkOperations(sdks.ads, deployment));
-  AdSdkService.instance = adSdk;
   const diagnostics = new AdDiagnostics(analytics);
   const native = channels.methodChannel(vpnTimerChannel);
   const rewarded = new AdService({
@@ -126,7 +120,6 @@ export async function composeApp(input: PlatformInput) {
     nativeChannel: native,
     afterNextFrame: input.afterNextFrame,
   });
-  AdService.instance = rewarded;
   const ads = new AdProvider({
     fetchSettings: (forceRefresh) => api.fetchSettings(forceRefresh),
     prefs,
@@ -140,11 +133,8 @@ export async function composeApp(input: PlatformInput) {
   });
 
   const favorites = new FavoritesService(prefs);
-  FavoritesService.instance = favorites;
   const health = new RecentServerHealth();
-  RecentServerHealth.instance = health;
   const geo = new GeoService(panel, prefs);
-  GeoService.instance = geo;
   const servers = new ServerProvider({
     catalog: api,
     favorites,
@@ -158,7 +148,6 @@ export async function composeApp(input: PlatformInput) {
     prefs,
     review: new HostReview(channels.methodChannel(reviewChannel)),
   });
-  ReviewService.instance = review;
   const probe = new HostNetworkProbe(channels.methodChannel(networkChannel));
   const vpn = new VpnProvider({
     engineChannels: channels,
@@ -193,13 +182,9 @@ export async function composeApp(input: PlatformInput) {
     androidId: () => device.androidId(),
     localization,
   });
-  PushNotificationService.instance = push;
   const spin = new SpinWheelService({ panel, deviceId: () => referral.deviceId });
-  SpinWheelService.instance = spin;
   const streak = new StreakService({ panel, deviceId: () => referral.deviceId });
-  StreakService.instance = streak;
   const referralPrompt = new ReferralPromptService({ prefs, referral, analytics });
-  ReferralPromptService.instance = referralPrompt;
 
   const root = new AppRoot({
     vpn,
@@ -221,6 +206,7 @@ export async function composeApp(input: PlatformInput) {
     ads,
     rewarded,
     consent,
+    adSdk,
     servers,
     vpn,
     review,

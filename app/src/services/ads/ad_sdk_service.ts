@@ -3,7 +3,6 @@
 import type { AdDeployment } from "../../models/ad_deployment";
 import type { AdsSdk } from "../../platform/ports";
 import { waitAtMost } from "../../utils/bounded_waits";
-import { InstanceSlot } from "../../utils/instance_slot";
 import { AdConfig } from "./ad_config";
 
 export const SDK_START_WAIT_MS = 20_000;
@@ -23,14 +22,6 @@ export function adSdkOperations(sdk: AdsSdk, deployment: AdDeployment): AdSdkOpe
 }
 
 export class AdSdkService {
-  private static readonly slot = new InstanceSlot<AdSdkService>("AdSdkService");
-  static get instance(): AdSdkService {
-    return AdSdkService.slot.get();
-  }
-  static set instance(service: AdSdkService) {
-    AdSdkService.slot.set(service);
-  }
-
   /** Kept for the rest of the process once started; a failed start is not retried. */
   sdkStart: Promise<boolean> | null = null;
   timeLimitMs = SDK_START_WAIT_MS;

@@ -254,3 +254,27 @@ describe("AdService.checkDnsBlocking", () => {
     expect(await h.service.checkDnsBlocking()).toBe(after);
   });
 });
+
+describe("what screens see of rewarded ads", () => {
+  it("is announced when an ad is loaded, shown and credited, and the count changes", async () => {
+    const h = harness();
+    const seen: Array<[boolean, number, boolean]> = [];
+    h.service.addListener(() =>
+      seen.push([h.service.isRewardedAdReady, h.service.remainingRewardedAds, h.service.isShowing]),
+    );
+    await h.service.init();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen.at(-1)).toEqual([true, 8, false]);
+    const { result, ad } = await showing(h);
+    expect(seen.at(-1)).toEqual([true, 8, true]);
+    ad.showed();
+    ad.earn();
+    ad.dismiss();
+    await result;
+    expect(seen.some(([, remaining, showing]) => remaining === 7 && showing)).toBe(true);
+    expect(seen.at(-1)?.[2]).toBe(false);
+    const count = seen.length;
+    await h.service.checkDnsBlocking();
+    expect(seen).toHaveLength(count);
+  });
+});

@@ -10,7 +10,7 @@ import {
   type PreferenceStore,
 } from "../../platform/ports";
 import { delay } from "../../utils/bounded_waits";
-import { InstanceSlot } from "../../utils/instance_slot";
+import { VisibleState } from "../../utils/observable";
 import { AdConfig } from "./ad_config";
 import type { AdDiagnostics } from "./ad_diagnostics";
 
@@ -48,15 +48,7 @@ function clamp(value: number, low: number, high: number): number {
   return Math.min(Math.max(value, low), high);
 }
 
-export class AdService {
-  private static readonly slot = new InstanceSlot<AdService>("AdService");
-  static get instance(): AdService {
-    return AdService.slot.get();
-  }
-  static set instance(service: AdService) {
-    AdService.slot.set(service);
-  }
-
+export class AdService extends VisibleState {
   rewardedAd: FullScreenAd | null = null;
   isLoading = false;
   retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -75,9 +67,22 @@ export class AdService {
   private readonly restoreSystemUi: () => void;
 
   constructor(private readonly deps: AdServiceDeps) {
+    super();
     this.today = deps.today ?? (() => localIsoDate());
     this.afterNextFrame = deps.afterNextFrame ?? ((callback) => setTimeout(callback, 0));
     this.restoreSystemUi = deps.restoreSystemUi ?? (() => {});
+  }
+
+  /** What the screens show: whether a rewarded ad can be offered, and why not. */
+  protected visible(): unknown {
+    return [
+      this.isRewardedAdReady,
+      this.remainingRewardedAds,
+      this.isLoading,
+      this.isShowing,
+      this.isDnsBlocking,
+      this.loadFailures,
+    ];
   }
 
   private get switchesOn(): boolean {
@@ -122,10 +127,12 @@ export class AdService {
     this.adResetDate = prefs.getString(AD_LAST_RESET_DATE_KEY) ?? "";
     if (this.adResetDate === today) {
       this.adsWatchedToday = prefs.getInt(REWARDED_ADS_WATCHED_KEY) ?? 0;
+      this.changed();
       return;
     }
     this.adsWatchedToday = 0;
     this.adResetDate = today;
+    this.changed();
     await prefs.setInt(REWARDED_ADS_WATCHED_KEY, 0);
     await prefs.setString(AD_LAST_RESET_DATE_KEY, today);
   }
@@ -137,6 +144,7 @@ export class AdService {
     if (this.isReleased || !this.switchesOn || this.rewardedAd || this.isLoading) return;
     this.cancelRetry();
     this.isLoading = true;
+    this.changed();
     this.deps.diagnostics.record("rewarded", "request");
     let ad: FullScreenAd;
     try {
@@ -148,6 +156,7 @@ export class AdService {
     if (this.isReleased || !this.switchesOn) {
       void ad.dispose().catch(() => {});
       this.isLoading = false;
+      this.changed();
       return;
     }
     this.deps.diagnostics.record("rewarded", "loaded");
@@ -162,14 +171,19 @@ export class AdService {
     this.isLoading = false;
     this.loadFailures = 0;
     this.retryAttempt = 0;
+    this.changed();
   }
 
   private onLoadFailed(error: unknown): void {
     this.isLoading = false;
-    if (this.isReleased) return;
+    if (this.isReleased) {
+      this.changed();
+      return;
+    }
     const code = AdException.codeOf(error);
     this.deps.diagnostics.record("rewarded", "load_failed", "preload", null, code);
     this.loadFailures += 1;
+    this.changed();
     if (this.loadFailures > 1) void this.checkDnsBlocking();
     this.retryAttempt += 1;
     const wait = REWARDED_RETRY_SECONDS[this.retryAttempt - 1];
@@ -188,6 +202,7 @@ export class AdService {
   private dropAd(): void {
     const ad = this.rewardedAd;
     this.rewardedAd = null;
+    this.changed();
     if (ad) void ad.dispose().catch(() => {});
   }
 
@@ -195,6 +210,7 @@ export class AdService {
     if (this.isShowing || this.isReleased || AdConfig.fullScreenAdShowing) return false;
     this.isShowing = true;
     AdConfig.rewardRequested = true;
+    this.changed();
     try {
       await this._checkDailyReset();
       return await this._presentRewardedAd(creditReward);
@@ -205,6 +221,7 @@ export class AdService {
     } finally {
       this.isShowing = false;
       AdConfig.rewardRequested = false;
+      this.changed();
     }
   }
 
@@ -237,6 +254,7 @@ export class AdService {
       const gone = () => {
         AdConfig.markFullScreenAdClosed();
         if (this.rewardedAd === ad) this.rewardedAd = null;
+        this.changed();
         void ad.dispose().catch(() => {});
         void this._loadRewardedAd();
         this._refreshUIAfterAd();
@@ -276,6 +294,7 @@ export class AdService {
 
   private async credit(creditReward: boolean): Promise<void> {
     this.adsWatchedToday += 1;
+    this.changed();
     if (creditReward && this.onRewardEarned) await this.onRewardEarned(AdConfig.rewardedMinutes);
     await (await this.deps.prefs()).setInt(REWARDED_ADS_WATCHED_KEY, this.adsWatchedToday);
   }
@@ -296,6 +315,7 @@ export class AdService {
       const answer = await this.deps.nativeChannel.invoke("checkPrivateDns");
       if (typeof answer === "object" && answer !== null && !Array.isArray(answer)) {
         this.isDnsBlocking = answer.isBlocking === true;
+        this.changed();
       }
     } catch {
       // The previous answer stands.

@@ -3,7 +3,6 @@
 
 import type { ConsentSdk, PrivacyOptionsRequirementStatus } from "../../platform/ports";
 import { waitAtMost } from "../../utils/bounded_waits";
-import { InstanceSlot } from "../../utils/instance_slot";
 
 export const CONSENT_GATHER_WAIT_MS = 15_000;
 export const CAN_REQUEST_QUERY_MS = 3_000;
@@ -38,14 +37,6 @@ export function consentOperations(sdk: ConsentSdk): ConsentOperations {
 }
 
 export class ConsentService {
-  private static readonly slot = new InstanceSlot<ConsentService>("ConsentService");
-  static get instance(): ConsentService {
-    return ConsentService.slot.get();
-  }
-  static set instance(service: ConsentService) {
-    ConsentService.slot.set(service);
-  }
-
   canRequestAds = false;
   consentRequest: Promise<boolean> | null = null;
   gathering: Promise<void> | null = null;

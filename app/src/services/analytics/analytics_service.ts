@@ -3,19 +3,10 @@
 
 import type { AnalyticsParameters, AnalyticsSdk, NavigationObserver } from "../../platform/ports";
 import { APP_VERSION } from "../../utils/constants";
-import { InstanceSlot } from "../../utils/instance_slot";
 
 const INERT_OBSERVER: NavigationObserver = { didChangeRoute: () => {} };
 
 export class AnalyticsService {
-  private static readonly slot = new InstanceSlot<AnalyticsService>("AnalyticsService");
-  static get instance(): AnalyticsService {
-    return AnalyticsService.slot.get();
-  }
-  static set instance(service: AnalyticsService) {
-    AnalyticsService.slot.set(service);
-  }
-
   constructor(private readonly sdk: AnalyticsSdk | null) {}
 
   /** Runs one call; a failure to start it or of the call itself is ignored. */

@@ -4,7 +4,6 @@
 
 import { ServerModel } from "../../models/server_model";
 import type { PreferenceStore } from "../../platform/ports";
-import { InstanceSlot } from "../../utils/instance_slot";
 import { jsonObject } from "../../utils/json_values";
 
 export const FAVORITE_SERVERS_KEY = "favorite_servers";
@@ -29,14 +28,6 @@ function decode(text: string | null): unknown {
 }
 
 export class FavoritesService {
-  private static readonly slot = new InstanceSlot<FavoritesService>("FavoritesService");
-  static get instance(): FavoritesService {
-    return FavoritesService.slot.get();
-  }
-  static set instance(service: FavoritesService) {
-    FavoritesService.slot.set(service);
-  }
-
   private chain: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly prefs: () => Promise<PreferenceStore>) {}

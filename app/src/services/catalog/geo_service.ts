@@ -3,7 +3,6 @@
 // serves when the panel cannot be asked.
 
 import type { PreferenceStore } from "../../platform/ports";
-import { InstanceSlot } from "../../utils/instance_slot";
 import { jsonText } from "../../utils/json_values";
 import type { PanelApi } from "../panel/panel_api";
 
@@ -26,14 +25,6 @@ function coordinate(value: unknown): number | null {
 }
 
 export class GeoService {
-  private static readonly slot = new InstanceSlot<GeoService>("GeoService");
-  static get instance(): GeoService {
-    return GeoService.slot.get();
-  }
-  static set instance(service: GeoService) {
-    GeoService.slot.set(service);
-  }
-
   location: UserLocation | null = null;
 
   constructor(

@@ -2,8 +2,6 @@
 // ranking) and the last measured connect time. In memory only; old failures are pruned whenever a
 // new one is recorded.
 
-import { InstanceSlot } from "../../utils/instance_slot";
-
 export const COOL_DOWN_MS = 300_000;
 /** Failures at least this old are dropped on the next failure. */
 export const FAILURE_PRUNE_MS = 5 * 60_000;
@@ -11,14 +9,6 @@ export const CONNECT_TIME_MAX_AGE_MS = 1_800_000;
 export const CONNECT_TIME_MAX_MS = 300_000;
 
 export class RecentServerHealth {
-  private static readonly slot = new InstanceSlot<RecentServerHealth>("RecentServerHealth");
-  static get instance(): RecentServerHealth {
-    return RecentServerHealth.slot.get();
-  }
-  static set instance(health: RecentServerHealth) {
-    RecentServerHealth.slot.set(health);
-  }
-
   /** Endpoint id → when it last failed (ms since the epoch). */
   readonly failures = new Map<number, number>();
   readonly connectTimes = new Map<number, { at: number; milliseconds: number }>();

@@ -3,17 +3,8 @@
 
 import type { VpnTimerMethods } from "@veltrano/protocol/channels/vpn_timer";
 import type { MethodChannel } from "../../platform/ports";
-import { InstanceSlot } from "../../utils/instance_slot";
 
 export class VpnTimerBridge {
-  private static readonly slot = new InstanceSlot<VpnTimerBridge>("VpnTimerBridge");
-  static get instance(): VpnTimerBridge {
-    return VpnTimerBridge.slot.get();
-  }
-  static set instance(service: VpnTimerBridge) {
-    VpnTimerBridge.slot.set(service);
-  }
-
   /** The channel "com.veltrano/vpn_timer". */
   constructor(private readonly channel: MethodChannel<VpnTimerMethods>) {}
 

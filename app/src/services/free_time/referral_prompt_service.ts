@@ -2,7 +2,6 @@
 // preference store; the service holds nothing in memory between calls.
 
 import type { PreferenceStore } from "../../platform/ports";
-import { InstanceSlot } from "../../utils/instance_slot";
 import { localIsoText } from "../../utils/local_time_text";
 import {
   appendShowTime,
@@ -44,14 +43,6 @@ async function quietly(write: Promise<unknown>): Promise<void> {
 }
 
 export class ReferralPromptService {
-  private static readonly slot = new InstanceSlot<ReferralPromptService>("ReferralPromptService");
-  static get instance(): ReferralPromptService {
-    return ReferralPromptService.slot.get();
-  }
-  static set instance(service: ReferralPromptService) {
-    ReferralPromptService.slot.set(service);
-  }
-
   private readonly now: () => number;
 
   constructor(private readonly deps: ReferralPromptDeps) {

@@ -453,3 +453,31 @@ describe("install referrer", () => {
     expect(prefs.containsKey("install_referrer_checked")).toBe(false);
   });
 });
+
+describe("what screens see of the free time", () => {
+  it("is announced whenever it changes, and only then", async () => {
+    const { service } = await started();
+    let announcements = 0;
+    service.addListener(() => announcements++);
+    const before = service.remainingSeconds;
+    await service.addBonusTime(10);
+    expect(service.remainingSeconds).toBe(before + 600);
+    expect(announcements).toBe(1);
+    await service.markVpnActive();
+    await service.refreshDailyAllowance();
+    expect(announcements).toBe(1);
+    await service.addUsedTime();
+    expect(service.remainingSeconds).toBe(before + 599);
+    expect(announcements).toBe(2);
+    await service.enterCode("");
+    expect(announcements).toBe(2);
+  });
+
+  it("is announced once the service has started", async () => {
+    const fixture = referralFixture(panel, { prefs: new MemoryPreferences() });
+    const seen: boolean[] = [];
+    fixture.service.addListener(() => seen.push(fixture.service.isInitialized));
+    await fixture.service.init();
+    expect(seen.at(-1)).toBe(true);
+  });
+});

@@ -3,7 +3,7 @@
 
 import type { Translator } from "../../i18n/translator";
 import type { InstallReferrer, PreferenceStore } from "../../platform/ports";
-import { InstanceSlot } from "../../utils/instance_slot";
+import { VisibleState } from "../../utils/observable";
 import { singleFlight } from "../../utils/single_flight";
 import { RAW_DEVICE_ID_KEY } from "../panel/api_service";
 import type { PanelApi } from "../panel/panel_api";
@@ -71,15 +71,7 @@ async function quietly(write: Promise<unknown>): Promise<void> {
   }
 }
 
-export class ReferralService {
-  private static readonly slot = new InstanceSlot<ReferralService>("ReferralService");
-  static get instance(): ReferralService {
-    return ReferralService.slot.get();
-  }
-  static set instance(service: ReferralService) {
-    ReferralService.slot.set(service);
-  }
-
+export class ReferralService extends VisibleState {
   readonly ledger: TimeLedger;
   readonly settings: Readonly<ReferralSettings>;
 
@@ -93,6 +85,7 @@ export class ReferralService {
   onReferralRewards: ReferralRewardsListener | null = null;
 
   constructor(private readonly deps: ReferralServiceDeps) {
+    super();
     this.settings = { ...DEFAULT_REFERRAL_SETTINGS, ...deps.settings };
     this.ledger = new TimeLedger({
       panel: deps.panel,
@@ -107,10 +100,41 @@ export class ReferralService {
   // ---------------------------------------------------------------------------------------------
   // Initialisation
 
+  /** What the screens show: the free time, the code and the rewards. */
+  protected visible(): unknown {
+    const ledger = this.ledger;
+    return [
+      this.isInitialized,
+      this.referralCode,
+      this.hasEnteredCode,
+      ledger.remainingSeconds,
+      ledger.totalDailySeconds,
+      ledger.usedSecondsToday,
+      ledger.isUnlimited,
+      ledger.referralCount,
+      ledger.claimedCount,
+      ledger.codeEnteredBonusSeconds,
+      ledger.baseMinutes,
+      ledger.bonusMinutes,
+      ledger.unlimitedThreshold,
+      ledger.isReferralEnabled,
+      ledger.hasServerSettings,
+    ];
+  }
+
+  /** `work`, announcing what it changed once it has ended, either way. */
+  private announcing<T>(work: Promise<T>): Promise<T> {
+    work.then(
+      () => this.changed(),
+      () => this.changed(),
+    );
+    return work;
+  }
+
   /** Completes when initialised; a failed initialisation is retried by the next call. */
   init(): Promise<void> {
     if (this.isInitialized) return Promise.resolve();
-    return this.runInit();
+    return this.announcing(this.runInit());
   }
 
   private readonly runInit = singleFlight(async () => {
@@ -199,7 +223,11 @@ export class ReferralService {
   }
 
   /** Cached settings first, then the panel's; for the welcome screen's base allowance. */
-  async syncSettingsForWelcome(): Promise<void> {
+  syncSettingsForWelcome(): Promise<void> {
+    return this.announcing(this._syncSettingsForWelcome());
+  }
+
+  private async _syncSettingsForWelcome(): Promise<void> {
     try {
       loadCachedSettings(await this.deps.prefs(), this.ledger);
     } catch {
@@ -212,13 +240,13 @@ export class ReferralService {
   // The ledger, as the connection timer, the rewards and the screens use it
 
   refreshDailyAllowance(): Promise<void> {
-    return this.ledger.refreshDailyAllowance();
+    return this.announcing(this.ledger.refreshDailyAllowance());
   }
   addUsedTime(): Promise<void> {
-    return this.ledger.addUsedTime();
+    return this.announcing(this.ledger.addUsedTime());
   }
   addBonusTime(minutes: number): Promise<void> {
-    return this.ledger.addBonusTime(minutes);
+    return this.announcing(this.ledger.addBonusTime(minutes));
   }
   markVpnActive(): Promise<void> {
     return this.ledger.markVpnActive();
@@ -230,10 +258,10 @@ export class ReferralService {
     return this.ledger.saveTotalDailySecondsToPrefs();
   }
   recoverBackgroundVpnTime(): Promise<number> {
-    return this.ledger.recoverBackgroundVpnTime();
+    return this.announcing(this.ledger.recoverBackgroundVpnTime());
   }
   saveTimeToServer(): Promise<void> {
-    return this.ledger.saveTimeToServer();
+    return this.announcing(this.ledger.saveTimeToServer());
   }
   formatRemainingTime(): string {
     return this.ledger.formatRemainingTime();
@@ -292,7 +320,7 @@ export class ReferralService {
 
   /** Applies a friend's code; a call while one runs gets the running one's answer. */
   readonly enterCode: (code: string) => Promise<ReferralResult> = singleFlight((code: string) =>
-    this._enterCode(code),
+    this.announcing(this._enterCode(code)),
   );
 
   private async _enterCode(input: string): Promise<ReferralResult> {
@@ -349,7 +377,7 @@ export class ReferralService {
 
   /** Asks the panel for new referrals and claims them; shares a check in flight. */
   readonly checkAndClaimRewards: () => Promise<ReferralResult> = singleFlight(() =>
-    this._checkAndClaimRewards(),
+    this.announcing(this._checkAndClaimRewards()),
   );
 
   private async _checkAndClaimRewards(): Promise<ReferralResult> {

@@ -22,7 +22,6 @@ import {
 import type { Translator } from "../../i18n/translator";
 import type { DeviceInfo, PreferenceStore } from "../../platform/ports";
 import { asyncOnce } from "../../utils/async_once";
-import { InstanceSlot } from "../../utils/instance_slot";
 import { jsonObject } from "../../utils/json_values";
 import { Observable } from "../../utils/observable";
 import { APP_DEVICE_ID_KEY } from "../panel/api_service";
@@ -69,14 +68,6 @@ function supportedEntries(list: unknown[]): LanguageEntry[] {
 }
 
 export class LocalizationService extends Observable implements Translator {
-  private static readonly slot = new InstanceSlot<LocalizationService>("LocalizationService");
-  static get instance(): LocalizationService {
-    return LocalizationService.slot.get();
-  }
-  static set instance(service: LocalizationService) {
-    LocalizationService.slot.set(service);
-  }
-
   private readonly panel: PanelApi;
   private readonly prefs: () => Promise<PreferenceStore>;
   private readonly device: Pick<DeviceInfo, "localeName">;

@@ -22,7 +22,6 @@ import {
 } from "../../platform/ports";
 import { waitAtMost } from "../../utils/bounded_waits";
 import { APP_VERSION } from "../../utils/constants";
-import { InstanceSlot } from "../../utils/instance_slot";
 import { jsonObject } from "../../utils/json_values";
 import { singleFlight } from "../../utils/single_flight";
 import { localDateText } from "../free_time/time_ledger_dates";
@@ -75,16 +74,6 @@ const granted = (status: AuthorizationStatus) =>
   status === "authorized" || status === "provisional";
 
 export class PushNotificationService {
-  private static readonly slot = new InstanceSlot<PushNotificationService>(
-    "PushNotificationService",
-  );
-  static get instance(): PushNotificationService {
-    return PushNotificationService.slot.get();
-  }
-  static set instance(service: PushNotificationService) {
-    PushNotificationService.slot.set(service);
-  }
-
   readonly history: NotificationHistory;
   private readonly now: () => number;
 

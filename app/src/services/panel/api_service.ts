@@ -3,7 +3,6 @@
 import type { AppSettingsModel } from "../../models/app_settings_model";
 import type { ServerModel } from "../../models/server_model";
 import type { Connectivity, DeviceInfo, PreferenceStore } from "../../platform/ports";
-import { InstanceSlot } from "../../utils/instance_slot";
 import { ServerCatalog } from "../catalog/server_catalog";
 import { getOvpnConfig, type OvpnConfigAnswer } from "../connection/ovpn_config";
 import type { ConnectEvent } from "../connection/traced_attempts";
@@ -30,14 +29,6 @@ function usable(id: string | null | undefined): id is string {
 }
 
 export class ApiService {
-  private static readonly slot = new InstanceSlot<ApiService>("ApiService");
-  static get instance(): ApiService {
-    return ApiService.slot.get();
-  }
-  static set instance(service: ApiService) {
-    ApiService.slot.set(service);
-  }
-
   readonly panel: PanelApi;
   private readonly prefs: () => Promise<PreferenceStore>;
   private readonly device: DeviceInfo;

@@ -4,7 +4,6 @@
 
 import type { InAppReview, PreferenceStore } from "../../platform/ports";
 import { waitAtMost } from "../../utils/bounded_waits";
-import { InstanceSlot } from "../../utils/instance_slot";
 import { localIsoText, parseLocalIso, wholeDaysBetween } from "../../utils/local_time_text";
 
 export const REVIEW_INSTALL_DATE_KEY = "review_install_date";
@@ -28,14 +27,6 @@ export interface ReviewDeps {
 }
 
 export class ReviewService {
-  private static readonly slot = new InstanceSlot<ReviewService>("ReviewService");
-  static get instance(): ReviewService {
-    return ReviewService.slot.get();
-  }
-  static set instance(service: ReviewService) {
-    ReviewService.slot.set(service);
-  }
-
   private readonly now: () => number;
   private pendingPrefs: Promise<PreferenceStore> | null = null;
   /** Counter updates, one at a time in call order. */

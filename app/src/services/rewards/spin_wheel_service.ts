@@ -1,7 +1,6 @@
 // The daily spin on the panel: the wheel's status, the spin itself and its doubling. The panel
 // decides everything that matters; every failure gives the empty answer.
 
-import { InstanceSlot } from "../../utils/instance_slot";
 import { jsonInt, jsonObject } from "../../utils/json_values";
 import type { PanelApi } from "../panel/panel_api";
 import {
@@ -22,14 +21,6 @@ export interface SpinWheelDeps {
 }
 
 export class SpinWheelService {
-  private static readonly slot = new InstanceSlot<SpinWheelService>("SpinWheelService");
-  static get instance(): SpinWheelService {
-    return SpinWheelService.slot.get();
-  }
-  static set instance(service: SpinWheelService) {
-    SpinWheelService.slot.set(service);
-  }
-
   constructor(private readonly deps: SpinWheelDeps) {}
 
   /** Null when the panel cannot be asked or refuses. */

@@ -1,7 +1,6 @@
 // The daily streak on the panel: today's state of the seven-day cycle and the claim. The panel
 // keeps the streak; every failure gives the empty answer.
 
-import { InstanceSlot } from "../../utils/instance_slot";
 import type { PanelApi } from "../panel/panel_api";
 import {
   parseStreakClaimResult,
@@ -19,14 +18,6 @@ export interface StreakDeps {
 }
 
 export class StreakService {
-  private static readonly slot = new InstanceSlot<StreakService>("StreakService");
-  static get instance(): StreakService {
-    return StreakService.slot.get();
-  }
-  static set instance(service: StreakService) {
-    StreakService.slot.set(service);
-  }
-
   constructor(private readonly deps: StreakDeps) {}
 
   async getStreak(): Promise<StreakInfo | null> {
