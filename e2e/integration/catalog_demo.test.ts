@@ -56,7 +56,10 @@ function services(prefs: MemoryPreferences, connectivity: Connectivity | null) {
     connectivity,
     translator: {
       t: (key, params = {}) =>
-        (textsEn[key] ?? key).replace(/\{(\w+)\}/g, (_m, name: string) => params[name] ?? ""),
+        ((textsEn as Record<string, string>)[key] ?? key).replace(
+          /\{(\w+)\}/g,
+          (_m, name: string) => params[name] ?? "",
+        ),
     },
   });
   return { apiService, provider };

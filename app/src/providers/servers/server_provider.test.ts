@@ -24,7 +24,10 @@ import { ServerProvider, type ServerProviderDeps } from "./server_provider";
 
 const translator: Translator = {
   t: (key, params = {}) =>
-    (textsEn[key] ?? key).replace(/\{(\w+)\}/g, (_m, name: string) => params[name] ?? ""),
+    ((textsEn as Record<string, string>)[key] ?? key).replace(
+      /\{(\w+)\}/g,
+      (_m, name: string) => params[name] ?? "",
+    ),
 };
 
 /** A connectivity service whose reports the test sends. */

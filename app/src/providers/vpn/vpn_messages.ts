@@ -2,7 +2,7 @@
 // the cause, so a screen can tell "no internet" from "this city is unavailable" without reading
 // the text.
 
-import type { Translator } from "../../i18n/translator";
+import type { TextKey, Translator } from "../../i18n/translator";
 
 export type VpnMessage =
   | { readonly kind: "select_server_first" }
@@ -28,8 +28,7 @@ export type VpnFailure = Exclude<
 >;
 
 export function vpnMessageText(message: VpnMessage, translator: Translator): string {
-  const t = (key: Parameters<Translator["t"]>[0], params?: Record<string, string>) =>
-    translator.t(key, params);
+  const t = (key: TextKey, params?: Record<string, string>) => translator.t(key, params);
   switch (message.kind) {
     case "select_server_first":
       return t("select_server_first");

@@ -1,7 +1,7 @@
 // The process-wide service of free time and referrals: the daily ledger (TimeLedger) and the
 // referral programme share one initialisation and one set of counts.
 
-import type { Translator } from "../../i18n/translator";
+import type { TextKey, Translator } from "../../i18n/translator";
 import type { InstallReferrer, PreferenceStore } from "../../platform/ports";
 import { VisibleState } from "../../utils/observable";
 import { singleFlight } from "../../utils/single_flight";
@@ -314,7 +314,7 @@ export class ReferralService extends VisibleState {
     return this.usedCodes.length > 0 || this.ledger.codeEnteredBonusSeconds >= 1;
   }
 
-  private result(success: boolean, key: string, params?: Record<string, string>): ReferralResult {
+  private result(success: boolean, key: TextKey, params?: Record<string, string>): ReferralResult {
     return { success, message: this.deps.translator.t(key, params) };
   }
 

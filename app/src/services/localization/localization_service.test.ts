@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { builtInTexts, ENGLISH_TEXTS } from "../../i18n/built_in_texts";
 import { legalDigest } from "../../i18n/legal_digest";
 import { legalEn } from "../../i18n/legal_en";
+import { panelKey, type TextKey } from "../../i18n/translator";
 import { fetchHttpClient } from "../../platform/browser/fetch_http_client";
 import type { HttpRequest } from "../../platform/ports";
 import { type FakeAnswer, type FakePanel, startFakePanel } from "../../testing/fake_panel";
@@ -171,12 +172,12 @@ describe("t", () => {
     panel.on("get_translations", translationsAnswer({ close: "Schließen", connect: "Los" }));
     const { service } = build(new MemoryPreferences(), "en_US");
     expect(service.t("connect")).toBe("Connect");
-    expect(service.t("close")).toBe("close");
-    expect(service.t("close", undefined, "Close")).toBe("Close");
+    expect(service.t(panelKey("close"))).toBe("close");
+    expect(service.t(panelKey("close"), undefined, "Close")).toBe("Close");
     expect(service.t("connect", undefined, "Own text")).toBe("Connect");
-    expect(service.t("constructor")).toBe("constructor");
+    expect(service.t(panelKey("constructor"))).toBe("constructor");
     await initialised(service);
-    expect(service.t("close")).toBe("Schließen");
+    expect(service.t(panelKey("close"))).toBe("Schließen");
     expect(service.t("connect", undefined, "Own text")).toBe("Los");
   });
 
@@ -186,8 +187,8 @@ describe("t", () => {
     await service.setLanguage("de");
     const german = service.translations.connect;
     expect(service.t("connect", undefined, "Eigener Text")).toBe(german ?? "Eigener Text");
-    expect(service.t("no_such_key", undefined, "Eigener Text")).toBe("Eigener Text");
-    expect(service.t("no_such_key")).toBe("no_such_key");
+    expect(service.t(panelKey("no_such_key"), undefined, "Eigener Text")).toBe("Eigener Text");
+    expect(service.t(panelKey("no_such_key"))).toBe("no_such_key");
   });
 
   it.each([
@@ -195,10 +196,13 @@ describe("t", () => {
     ["earn_time_progress", { count: "2", total: "5" }, "2 / 5 friends · Unlimited at 5"],
     ["spin_won", {}, "You won {n} FREE minutes!"],
     ["failed_load_servers", { error: "$& $1 {error}" }, "Failed to load servers: $& $1 {error}"],
-  ])("fills %s with %j", (key, params, text) => {
-    const { service } = build();
-    expect(service.t(key, params)).toBe(text);
-  });
+  ] as Array<[TextKey, Record<string, string>, string]>)(
+    "fills %s with %j",
+    (key, params, text) => {
+      const { service } = build();
+      expect(service.t(key, params)).toBe(text);
+    },
+  );
 });
 
 describe("panel translations", () => {
@@ -321,7 +325,7 @@ describe("translation check", () => {
   it("keeps values untrimmed and keys without an English text as they are", async () => {
     const service = await afterPanel({ connect: " Go ", close: "{anything} x" });
     expect(service.t("connect")).toBe(" Go ");
-    expect(service.t("close")).toBe("{anything} x");
+    expect(service.t(panelKey("close"))).toBe("{anything} x");
   });
 
   it.each([
@@ -463,3 +467,14 @@ describe("legalContent", () => {
     );
   });
 });
+
+/** Never run: the typecheck reads it. A key must be one of the English table's, or be marked as
+ * the panel's own. */
+export function refusedByTheTypecheck(service: LocalizationService): string[] {
+  return [
+    // @ts-expect-error: the English table has no such key
+    service.t("conect"),
+    service.t(panelKey("conect")),
+    service.t("legal_terms_content"),
+  ];
+}

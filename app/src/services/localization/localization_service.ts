@@ -19,7 +19,7 @@ import {
   legalContentKey,
   legalDigestKey,
 } from "../../i18n/translation_check";
-import type { Translator } from "../../i18n/translator";
+import type { TranslationKey, Translator } from "../../i18n/translator";
 import type { DeviceInfo, PreferenceStore } from "../../platform/ports";
 import { asyncOnce } from "../../utils/async_once";
 import { jsonObject } from "../../utils/json_values";
@@ -118,7 +118,7 @@ export class LocalizationService extends Observable implements Translator {
     return this.isRtl ? "rtl" : "ltr";
   }
 
-  t(key: string, params?: Record<string, string>, fallback?: string): string {
+  t(key: TranslationKey, params?: Record<string, string>, fallback?: string): string {
     let text =
       own(this._translations, key) ??
       own(builtInTexts(this._currentLanguage), key) ??

@@ -6,7 +6,7 @@
 // While no app runs, the agent records arriving messages in the same history itself, as a
 // phone's background handler would; the app therefore registers no background handler.
 
-import type { Translator } from "../../i18n/translator";
+import type { TextKey, Translator } from "../../i18n/translator";
 import {
   type AuthorizationStatus,
   type LocalNotifications,
@@ -152,7 +152,7 @@ export class PushNotificationService {
     this.deps.localization.addListener(this.languageListener);
   });
 
-  private text(key: string, builtIn: string): string {
+  private text(key: TextKey, builtIn: string): string {
     const text = this.deps.localization.t(key, undefined, builtIn);
     return text === key || text === "" ? builtIn : text;
   }
