@@ -161,6 +161,11 @@ export function endpoint(values: Partial<ServerValues> & { id: number }): Server
   return new ServerModel({ ...ENDPOINT_DEFAULTS, ...values });
 }
 
+/** The endpoints the connection's tests pick from: two in Frankfurt, one in Berlin. */
+export const FRANKFURT = endpoint({ id: 1 });
+export const FRANKFURT_2 = endpoint({ id: 2, reliabilityScore: 0.9 });
+export const BERLIN = endpoint({ id: 3, city: "Berlin" });
+
 export const CONFIG = "client\ndev tun\nproto udp\nremote 203.0.113.1 1194\n";
 
 /** The phone's networks, as the test reports them. */

@@ -1,13 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { VpnStatus } from "../../engine/vpn_status";
-import type { FakeAnswer, FakePanel } from "../../testing/fake_panel";
-import { startFakePanel } from "../../testing/fake_panel";
+import type { FakeAnswer } from "../../testing/fake_panel";
+import { fakePanelEachTest, TEST_MORNING } from "../../testing/fake_panel_each_test";
 import { MemoryPreferences } from "../../testing/memory_preferences";
 import {
+  BERLIN,
   CONFIG,
   deferred,
   endpoint,
   FakeDevice,
+  FRANKFURT,
+  FRANKFURT_2,
   settle,
   until,
   type VpnFixtureOptions,
@@ -17,21 +20,8 @@ import { CONFIG_GIVE_UP_MS, HANDSHAKE_MS, SETUP_GRACE_MS } from "./connect_flow"
 import { RECONNECT_PAUSE_MS } from "./vpn_provider";
 import type { ChooseFallback } from "./vpn_seams";
 
-let panel: FakePanel;
+const panel = fakePanelEachTest();
 
-beforeEach(async () => {
-  panel = await startFakePanel();
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(2026, 4, 10, 9, 0, 0));
-});
-afterEach(async () => {
-  vi.useRealTimers();
-  await panel.close();
-});
-
-const FRANKFURT = endpoint({ id: 1 });
-const FRANKFURT_2 = endpoint({ id: 2, reliabilityScore: 0.9 });
-const BERLIN = endpoint({ id: 3, city: "Berlin" });
 const NO_CITY = endpoint({ id: 4, city: "", country: "Germany" });
 
 function setup(options: VpnFixtureOptions & { automatic?: boolean } = {}) {
@@ -856,7 +846,7 @@ describe("the state screens draw from", () => {
     expect(provider.connection).toEqual({
       kind: "connected",
       endpoint: FRANKFURT,
-      since: new Date(2026, 4, 10, 9, 0, 0).getTime(),
+      since: TEST_MORNING.getTime(),
     });
     const closing = provider.disconnect();
     expect(provider.connection).toEqual({ kind: "disconnecting" });

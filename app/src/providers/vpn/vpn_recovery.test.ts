@@ -2,7 +2,7 @@
 // fallbacks, the network watch and recovery, and the tunnel monitor, over the fake device, the
 // fake connectivity service and the fake panel.
 
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { ConnectionKind } from "../../platform/ports";
 import {
   MONITOR_CHECK_INTERVAL_MS,
@@ -10,11 +10,13 @@ import {
 } from "../../services/connection/connected_tunnel_monitor";
 import type { TraceRecord } from "../../services/connection/connection_trace";
 import { RecoveryPolicy } from "../../services/connection/recovery_policy";
-import type { FakePanel } from "../../testing/fake_panel";
-import { startFakePanel } from "../../testing/fake_panel";
+import { fakePanelEachTest } from "../../testing/fake_panel_each_test";
 import {
+  BERLIN,
   endpoint,
   FakeConnectivity,
+  FRANKFURT,
+  FRANKFURT_2,
   settle,
   until,
   type VpnFixtureOptions,
@@ -22,21 +24,8 @@ import {
 } from "../../testing/vpn_test_fixture";
 import { STAGE_QUESTION_LIMIT_MS } from "./vpn_provider";
 
-let panel: FakePanel;
+const panel = fakePanelEachTest();
 
-beforeEach(async () => {
-  panel = await startFakePanel();
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(2026, 4, 10, 9, 0, 0));
-});
-afterEach(async () => {
-  vi.useRealTimers();
-  await panel.close();
-});
-
-const FRANKFURT = endpoint({ id: 1 });
-const FRANKFURT_2 = endpoint({ id: 2, reliabilityScore: 0.9 });
-const BERLIN = endpoint({ id: 3, city: "Berlin" });
 const PARIS = endpoint({ id: 5, city: "Paris", country: "France", countryCode: "FR" });
 const PARIS_2 = endpoint({ id: 6, city: "Paris", country: "France", countryCode: "FR" });
 

@@ -1,21 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type FakeAnswer, type FakePanel, startFakePanel } from "../../testing/fake_panel";
+import { describe, expect, it, vi } from "vitest";
+import type { FakeAnswer } from "../../testing/fake_panel";
+import { fakePanelEachTest } from "../../testing/fake_panel_each_test";
 import { MemoryPreferences } from "../../testing/memory_preferences";
 import { bodiesOf, RAW_DEVICE_ID, referralFixture } from "../../testing/referral_test_fixture";
 import { REFERRAL_CODE_ALPHABET } from "./referral_identity";
 
-let panel: FakePanel;
-
-// A panel per test, so that a save left running by one test never reaches the next.
-beforeEach(async () => {
-  panel = await startFakePanel();
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(2026, 4, 10, 9, 0, 0));
-});
-afterEach(async () => {
-  vi.useRealTimers();
-  await panel.close();
-});
+const panel = fakePanelEachTest();
 
 type Stored = Record<string, string | number | boolean | string[]>;
 

@@ -1,20 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type FakePanel, type FakeRequest, startFakePanel } from "../../testing/fake_panel";
+import { describe, expect, it, vi } from "vitest";
+import type { FakeRequest } from "../../testing/fake_panel";
+import { fakePanelEachTest } from "../../testing/fake_panel_each_test";
 import { MemoryPreferences } from "../../testing/memory_preferences";
 import { bodiesOf, referralFixture } from "../../testing/referral_test_fixture";
 
-let panel: FakePanel;
-
-// A panel per test, so that a save left running by one test never reaches the next.
-beforeEach(async () => {
-  panel = await startFakePanel();
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(2026, 4, 10, 9, 0, 0));
-});
-afterEach(async () => {
-  vi.useRealTimers();
-  await panel.close();
-});
+const panel = fakePanelEachTest();
 
 const at = (day: number, hours: number, minutes = 0, seconds = 0) =>
   new Date(2026, 4, day, hours, minutes, seconds).getTime();
