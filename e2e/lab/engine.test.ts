@@ -6,7 +6,8 @@ import { silentLogger } from "@veltrano/agent/log";
 import { OpenVPN } from "@veltrano/app/src/engine/openvpn";
 import { VPNStage } from "@veltrano/app/src/engine/vpn_stage";
 import type { PlatformChannels } from "@veltrano/app/src/platform/ports";
-import { TunnelHealth, VPN_TIMER_CHANNEL } from "@veltrano/app/src/services/tunnel_health";
+import { TunnelHealth } from "@veltrano/app/src/services/connection/tunnel_health";
+import { vpnTimerChannel } from "@veltrano/protocol/channels/vpn_timer";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { connectApp } from "../integration/app_host";
 import { type LabManifest, labDown, labUnavailableReason, labUp, openvpnPids } from "./lab";
@@ -52,7 +53,7 @@ describe.skipIf(reason)(`the VPN engine with real OpenVPN${reason ? ` (${reason}
       "Veltrano",
       "com.veltrano.openvpn.VPNExtension",
     );
-    const health = new TunnelHealth(channels.methodChannel(VPN_TIMER_CHANNEL));
+    const health = new TunnelHealth(channels.methodChannel(vpnTimerChannel));
     return { stop: () => connection.stop(), channels, vpn, stages, health };
   }
 
@@ -171,8 +172,8 @@ describe.skipIf(reason)(`the VPN engine with real OpenVPN${reason ? ` (${reason}
     await until("connected", () => app.stages.includes("connected"));
     const scheduledAt = Date.now();
     await app.channels
-      .methodChannel(VPN_TIMER_CHANNEL)
-      .invokeMethod("scheduleDisconnect", { remainingSeconds: 2, totalDailySeconds: 3720 });
+      .methodChannel(vpnTimerChannel)
+      .invoke("scheduleDisconnect", { remainingSeconds: 2, totalDailySeconds: 3720 });
     app.stop();
 
     await until("the tunnel to close", () => !openvpnRunning(manifest.clientNamespace), 20_000);

@@ -8,35 +8,10 @@ import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import type { LabDns, LabManifest, LabServer } from "@veltrano/protocol/lab_manifest";
 import { ensurePki, type LabPki } from "./pki";
 
-export interface LabServer {
-  ip: string;
-  port: number;
-  protocol: "udp" | "tcp";
-  /** A complete client configuration, certificates inline. */
-  config: string;
-  username: string;
-  password: string;
-}
-
-/** The lab's DNS server, which the servers push, and the one name it knows. */
-export interface LabDns {
-  server: string;
-  /** The pushed search domain. */
-  domain: string;
-  name: string;
-  address: string;
-  /** The client namespace's own resolv.conf (what `ip netns exec` shows as /etc/resolv.conf). */
-  resolverFile: string;
-}
-
-export interface LabManifest {
-  clientNamespace: string;
-  checkUrls: string[];
-  servers: Record<string, LabServer>;
-  dns: LabDns;
-}
+export type { LabDns, LabManifest, LabServer };
 
 export interface LabOptions {
   /** Prefix of the namespaces and links; two labs with different names can coexist. */

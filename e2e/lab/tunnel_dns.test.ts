@@ -10,9 +10,11 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { Agent } from "@veltrano/agent/agent";
 import { silentLogger } from "@veltrano/agent/log";
-import { OpenVPN, VPN_CONTROL_CHANNEL } from "@veltrano/app/src/engine/openvpn";
+import { OpenVPN } from "@veltrano/app/src/engine/openvpn";
 import type { PlatformChannels } from "@veltrano/app/src/platform/ports";
-import { TunnelHealth, VPN_TIMER_CHANNEL } from "@veltrano/app/src/services/tunnel_health";
+import { TunnelHealth } from "@veltrano/app/src/services/connection/tunnel_health";
+import { engineControlChannel } from "@veltrano/protocol/channels/engine";
+import { vpnTimerChannel } from "@veltrano/protocol/channels/vpn_timer";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { connectApp } from "../integration/app_host";
 import {
@@ -58,13 +60,13 @@ async function openApp(origin: string, token: string): Promise<AppSide> {
     "Veltrano",
     "com.veltrano.openvpn.VPNExtension",
   );
-  const health = new TunnelHealth(channels.methodChannel(VPN_TIMER_CHANNEL));
+  const health = new TunnelHealth(channels.methodChannel(vpnTimerChannel));
   return { stop: () => connection.stop(), channels, vpn, stages, health };
 }
 
 /** The engine's own status answer, as the app's adapter receives it. */
 async function engineStatus(app: AppSide): Promise<Record<string, unknown>> {
-  const text = await app.channels.methodChannel(VPN_CONTROL_CHANNEL).invokeMethod("status");
+  const text = await app.channels.methodChannel(engineControlChannel).invoke("status");
   return JSON.parse(String(text));
 }
 

@@ -1,12 +1,12 @@
 import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { CloseCode } from "@veltrano/protocol/wire";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Agent } from "../agent";
 import { memoryLogger } from "../log";
 import { TestClient } from "../testing/test_client";
 import { ChannelError } from "./registry";
-import { CloseCode } from "./wire";
 
 let dataDir: string;
 let agent: Agent;

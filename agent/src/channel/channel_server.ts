@@ -7,12 +7,12 @@ import { randomBytes, timingSafeEqual } from "node:crypto";
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
+import { CloseCode, parseAppMessage } from "@veltrano/protocol/wire";
 import { type WebSocket, WebSocketServer } from "ws";
 import type { Logger } from "../log";
 import { AppSession } from "./app_session";
 import type { ChannelRegistry } from "./registry";
 import { serveStatic } from "./static_files";
-import { CloseCode, parseAppMessage } from "./wire";
 
 export const CHANNEL_PATH = "/channel";
 const HELLO_TIMEOUT_MS = 5_000;

@@ -3,6 +3,7 @@
 // network namespace, and give that namespace the tunnel's DNS servers).
 
 import { tmpdir } from "node:os";
+import { engineControlChannel, engineStageChannel } from "@veltrano/protocol/channels/engine";
 import type { AgentContext, AgentModule } from "../agent_context";
 import { argString, argsObject, ChannelError, type ChannelRegistry } from "../channel/registry";
 import { TunnelDns } from "./dns/tunnel_dns";
@@ -16,9 +17,6 @@ import {
 import { openVpnTunnels } from "./openvpn_tunnel";
 import { simulatedTunnels } from "./simulated_tunnel";
 import { type EngineChoice, VpnEngine } from "./vpn_engine";
-
-export const CONTROL_CHANNEL = "id.quenmarsh.tunnel_engine/vpncontrol";
-export const STAGE_CHANNEL = "id.quenmarsh.tunnel_engine/vpnstage";
 
 const engines = new WeakMap<ChannelRegistry, VpnEngine>();
 
@@ -84,7 +82,7 @@ function optionalText(args: Record<string, unknown>, key: string): string {
 }
 
 export function registerEngineChannels(registry: ChannelRegistry, engine: VpnEngine): void {
-  registry.addMethods(CONTROL_CHANNEL, {
+  registry.handle(engineControlChannel, {
     initialize: (raw) => {
       argsObject(raw);
       return engine.stage;
@@ -106,7 +104,9 @@ export function registerEngineChannels(registry: ChannelRegistry, engine: VpnEng
     stage: () => engine.stage,
     status: () => engine.statusText(),
   });
-  registry.addEvents(STAGE_CHANNEL, (sink) => engine.addStageListener((text) => sink.event(text)));
+  registry.handleEvents(engineStageChannel, (sink) =>
+    engine.addStageListener((text) => sink.event(text)),
+  );
 }
 
 /** One line for the log that says which engine runs. */

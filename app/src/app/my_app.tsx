@@ -5,7 +5,7 @@
 import type { AgentConnection } from "../platform/host/agent_connection";
 import { APP_NAME } from "../utils/constants";
 import type { AppServices } from "./composition";
-import { HoldersProvider, useLocalization } from "./holders";
+import { HoldersProvider, holdersOf, useLocalization } from "./holders";
 import { useObservable } from "./use_observable";
 
 function Shell({ state }: { state: string }) {
@@ -39,14 +39,7 @@ export function MyApp({
     );
   }
   return (
-    <HoldersProvider
-      holders={{
-        vpn: services.vpn,
-        servers: services.servers,
-        ads: services.ads,
-        localization: services.localization,
-      }}
-    >
+    <HoldersProvider holders={holdersOf(services)}>
       <Shell state={connection.state} />
     </HoldersProvider>
   );

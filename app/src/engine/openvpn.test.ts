@@ -1,11 +1,15 @@
+import { engineControlChannel, engineStageChannel } from "@veltrano/protocol/channels/engine";
+import type { EventContract, MethodContract, Methods } from "@veltrano/protocol/contract";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
+  type EventChannel,
   type EventHandlers,
   type EventSubscription,
   type PlatformChannels,
   PlatformException,
 } from "../platform/ports";
-import { OpenVPN, VPN_CONTROL_CHANNEL, VPN_STAGE_CHANNEL } from "./openvpn";
+import { fakeMethodChannel } from "../testing/fake_channels";
+import { OpenVPN } from "./openvpn";
 import { strToStage, VPNStage } from "./vpn_stage";
 import type { VpnStatus } from "./vpn_status";
 
@@ -24,24 +28,21 @@ class FakeEngine implements PlatformChannels {
   stream: EventHandlers | null = null;
   listens = 0;
 
-  methodChannel(name: string) {
-    expect(name).toBe(VPN_CONTROL_CHANNEL);
-    return {
-      name,
-      invokeMethod: async (method: string, args?: unknown) => {
-        this.calls.push({ method, args });
-        const handler = this.handlers[method];
-        if (!handler) throw new PlatformException("not_implemented", method);
-        return handler(args);
-      },
-    };
+  methodChannel<M extends Methods<M>>(contract: MethodContract<M>) {
+    expect(contract.name).toBe(engineControlChannel.name);
+    return fakeMethodChannel(contract, (method, args) => {
+      this.calls.push({ method, args });
+      const handler = this.handlers[method];
+      if (!handler) throw new PlatformException("not_implemented", method);
+      return handler(args);
+    });
   }
 
-  eventChannel(name: string) {
-    expect(name).toBe(VPN_STAGE_CHANNEL);
+  eventChannel<Data>(contract: EventContract<Data>): EventChannel<Data> {
+    expect(contract.name).toBe(engineStageChannel.name);
     return {
-      name,
-      listen: (handlers: EventHandlers): EventSubscription => {
+      name: contract.name,
+      listen: (handlers): EventSubscription => {
         this.listens++;
         this.stream = handlers;
         return { cancel: () => {} };

@@ -4,7 +4,7 @@
 
 import type { TextTable } from "./text_table";
 
-export const textsEn: TextTable = {
+export const textsEn = {
   countries_cities: "Countries: {countries} • Cities: {cities}",
   countries_servers: "{countries} Countries • {servers} Servers",
   city_auto_hint: "The app picks the best server in this city for you",
@@ -451,4 +451,4 @@ export const textsEn: TextTable = {
   notif_announce_servers_message: "We've added new locations. Try them now for faster speeds.",
   notif_streak_break_title: "Don't break your streak! 🔥",
   notif_streak_break_message: "Claim today's reward to keep your daily streak going.",
-};
+} satisfies TextTable;
