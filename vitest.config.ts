@@ -1,4 +1,5 @@
 import { defineConfig } from "vitest/config";
+import { appPlugins } from "./app/vite.config.ts";
 
 // One project per workspace; the VPN lab runs its files one at a time (they share namespaces).
 export default defineConfig({
@@ -13,6 +14,8 @@ export default defineConfig({
         },
       },
       {
+        // Screens compile as in the build: JSX, and icons imported as `*.svg?react` components.
+        plugins: appPlugins(),
         test: {
           name: "app-screens",
           root: "app",

@@ -1,5 +1,9 @@
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
+import { ENGLISH_TEXTS } from "../src/i18n/built_in_texts";
+import { LABEL_LANGUAGES, loadLocationLabels } from "../src/i18n/location_labels";
 import { legalState, reportLines, textCoverage } from "./i18n_report";
+
+beforeAll(() => Promise.all(LABEL_LANGUAGES.map(loadLocationLabels)));
 
 describe("i18n report", () => {
   it("counts present, missing and placeholder-breaking texts against English", () => {
@@ -21,7 +25,10 @@ describe("i18n report", () => {
 
   it("shows English complete, and every language's country and city tables", () => {
     const lines = reportLines();
-    expect(lines[0]).toBe("en: 437 keys, 0 missing, 0 placeholder mismatches");
+    const shellKeys = Object.keys(ENGLISH_TEXTS).filter((key) => key.startsWith("shell_"));
+    expect(lines[0]).toBe(
+      `en: ${437 + shellKeys.length} keys, 0 missing, 0 placeholder mismatches`,
+    );
     expect(lines).toContain("legal en: privacy current, terms current");
     expect(lines).toContain("countries ar: 264");
     expect(lines).toContain("cities ko: 163");
