@@ -252,6 +252,13 @@ function block(walk: Walk, item: Extract<ConfigItem, { kind: "block" }>, context
       `line ${stray.line}: a line inside <${item.name}> starts with "</"`,
     );
   }
+  if (item.afterEnd.trim() !== "") {
+    throw new Refusal(
+      item.endLine,
+      item.name,
+      `line ${item.endLine}: openvpn ends <${item.name}> there and ignores ${JSON.stringify(item.afterEnd.trim())} after </${item.name}>`,
+    );
+  }
   if (context === "connection") {
     throw new Refusal(
       item.line,
@@ -285,7 +292,7 @@ function block(walk: Walk, item: Extract<ConfigItem, { kind: "block" }>, context
   if (verdict.list === "unknown" || !verdict.rule.block) {
     throw new Refusal(item.line, item.name, `${at} the inline block <${item.name}> is not allowed`);
   }
-  const material = keyMaterial(verdict.rule.block, item.name, item.lines);
+  const material = keyMaterial(verdict.rule.block, item.name, item.line, item.lines);
   if ("problem" in material) {
     throw new Refusal(material.line, item.name, `line ${material.line}: ${material.problem}`);
   }

@@ -52,6 +52,8 @@ export interface Block {
   /** The block's text as openvpn collects it, split at line feeds. */
   lines: BlockLine[];
   endLine: number;
+  /** What follows the end tag on its piece; openvpn ignores it. */
+  afterEnd: string;
 }
 
 export type ConfigItem = Directive | Block;
@@ -230,6 +232,7 @@ export function readConfig(text: string, firstLine = 1): ReadResult {
       const collected: Uint8Array[] = [];
       const pieceLines: number[] = [];
       let endLine = -1;
+      let afterEnd = "";
       for (let inner = source.next(LINE_SIZE); inner; inner = source.next(LINE_SIZE)) {
         let at = 0;
         while (at < inner.bytes.length && isBlank(inner.bytes[at] as number)) {
@@ -238,6 +241,8 @@ export function readConfig(text: string, firstLine = 1): ReadResult {
         }
         if (startsWith(inner.bytes.subarray(at), close)) {
           endLine = inner.line + lineOffset;
+          const rest = inner.bytes.subarray(at + close.length);
+          afterEnd = decoder.decode(rest.subarray(0, cLength(rest)));
           break;
         }
         collected.push(inner.bytes.subarray(0, cLength(inner.bytes)));
@@ -257,6 +262,7 @@ export function readConfig(text: string, firstLine = 1): ReadResult {
         name: blockName,
         lines: joinPieces(collected, pieceLines),
         endLine,
+        afterEnd,
       });
       continue;
     }

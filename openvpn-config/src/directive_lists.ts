@@ -35,7 +35,7 @@ export interface DroppedRule {
 }
 
 const NUMBER = /^-?\d{1,10}$/;
-const WORD = /^[A-Za-z0-9_.:+/@=,*!-]{1,200}$/;
+const WORD = /^[A-Za-z0-9_.:+/@=,*!-]{1,249}$/;
 const HOST = /^[A-Za-z0-9_.:-]{1,253}$/;
 
 function count(min: number, max: number, each: RegExp = /^.{0,250}$/s): ArgsCheck {
@@ -129,7 +129,7 @@ export const KEPT: Record<string, KeptRule> = {
   },
   "auth-user-pass": {
     why: "asks for the login, which the app gives over the management interface",
-    args: fileOrInline(),
+    args: count(0, 1),
   },
   "auth-nocache": { why: "forgets the login after use", args: flag },
   "auth-token": { why: "a session token", args: words(1, 1) },

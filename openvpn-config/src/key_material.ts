@@ -52,6 +52,7 @@ function clean(text: string): string {
 export function keyMaterial(
   kind: MaterialKind,
   blockName: string,
+  blockLine: number,
   body: BlockLine[],
 ): MaterialResult {
   for (const { line, text } of body) {
@@ -59,12 +60,17 @@ export function keyMaterial(
       return { line, problem: `a line inside <${blockName}> starts with "</"` };
     }
   }
-  if (kind === "pkcs12") return base64Only(blockName, body);
-  if (kind === "fingerprints") return fingerprints(blockName, body);
-  return pemSections(kind, blockName, body);
+  if (kind === "pkcs12") return base64Only(blockName, blockLine, body);
+  if (kind === "fingerprints") return fingerprints(blockName, blockLine, body);
+  return pemSections(kind, blockName, blockLine, body);
 }
 
-function pemSections(kind: MaterialKind, blockName: string, body: BlockLine[]): MaterialResult {
+function pemSections(
+  kind: MaterialKind,
+  blockName: string,
+  blockLine: number,
+  body: BlockLine[],
+): MaterialResult {
   const labels = PEM_LABELS[kind] ?? [];
   const out: string[] = [];
   let sections = 0;
@@ -115,7 +121,7 @@ function pemSections(kind: MaterialKind, blockName: string, body: BlockLine[]): 
     inside.data.push(value);
   }
   if (inside) return nothing(inside.line, `the ${inside.label} section has no END line`);
-  const first = body[0]?.line ?? 0;
+  const first = blockLine;
   if (sections === 0) return nothing(first, "no well-formed key material");
   const most = MOST_SECTIONS[kind];
   if (most !== undefined && sections > most) {
@@ -150,7 +156,7 @@ function checkData(kind: MaterialKind, data: string[]): string | null {
   return null;
 }
 
-function base64Only(blockName: string, body: BlockLine[]): MaterialResult {
+function base64Only(blockName: string, blockLine: number, body: BlockLine[]): MaterialResult {
   const lines: string[] = [];
   for (const { line, text } of body) {
     const value = clean(text);
@@ -162,12 +168,12 @@ function base64Only(blockName: string, body: BlockLine[]): MaterialResult {
   }
   const joined = lines.join("");
   if (joined.length === 0 || joined.length % 4 !== 0 || /=[^=]/.test(joined)) {
-    return { line: body[0]?.line ?? 0, problem: `<${blockName}>: no well-formed key material` };
+    return { line: blockLine, problem: `<${blockName}>: no well-formed key material` };
   }
   return { lines };
 }
 
-function fingerprints(blockName: string, body: BlockLine[]): MaterialResult {
+function fingerprints(blockName: string, blockLine: number, body: BlockLine[]): MaterialResult {
   const lines: string[] = [];
   for (const { line, text } of body) {
     const value = clean(text);
@@ -178,7 +184,7 @@ function fingerprints(blockName: string, body: BlockLine[]): MaterialResult {
     lines.push(value);
   }
   if (lines.length === 0) {
-    return { line: body[0]?.line ?? 0, problem: `<${blockName}>: no well-formed fingerprint` };
+    return { line: blockLine, problem: `<${blockName}>: no well-formed fingerprint` };
   }
   return { lines };
 }
