@@ -112,7 +112,8 @@ class PieceSource {
   }
 }
 
-const decoder = new TextDecoder("utf-8", { fatal: false });
+// A byte order mark is a character like any other here; openvpn skips only the first one.
+const decoder = new TextDecoder("utf-8", { fatal: false, ignoreBOM: true });
 
 export type WordsResult = { words: string[]; truncated: boolean } | { error: string; name: string };
 
@@ -172,7 +173,9 @@ export function splitWords(piece: Uint8Array): WordsResult {
       word.push(out);
     }
     if (words.length >= MAX_WORDS) {
-      truncated = i < text.length - 1 && text.subarray(i + 1).some((b) => !isBlank(b));
+      let rest = i + 1;
+      while (rest < text.length && isBlank(text[rest] as number)) rest++;
+      truncated = rest < text.length && text[rest] !== 0x23 && text[rest] !== 0x3b;
       break;
     }
   }
