@@ -129,7 +129,10 @@ export function splitWords(piece: Uint8Array): WordsResult {
   let backslash = false;
   let word: number[] = [];
   let truncated = false;
-  const lenientName = () => decoder.decode(new Uint8Array(words[0] ?? word));
+  const lenientName = () => {
+    const first = decoder.decode(text).trim().split(/\s+/)[0] ?? "";
+    return first.replace(/[\\"']/g, "").replace(/^--/, "");
+  };
   for (let i = 0; i <= text.length; i++) {
     const c = i < text.length ? (text[i] as number) : 0;
     let out = 0;
@@ -214,7 +217,12 @@ export function readConfig(text: string, firstLine = 1): ReadResult {
     first = false;
     const split = splitWords(content);
     if ("error" in split) {
-      problems.push({ line, message: `openvpn cannot read it: ${split.error}`, name: split.name });
+      const what = split.name === "" ? "it" : `the "${split.name}" line`;
+      problems.push({
+        line,
+        message: `openvpn cannot read ${what}: ${split.error}`,
+        name: split.name,
+      });
       continue;
     }
     const { words } = split;
