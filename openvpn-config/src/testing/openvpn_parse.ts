@@ -56,7 +56,8 @@ export function openvpnReads(config: string): OpenvpnReading {
     const lines = `${run.stdout}${run.stderr}`.split("\n");
     const settings = lines
       .map((line) => SETTING.exec(line))
-      .filter((m): m is RegExpExecArray => m !== null && m[1] !== "config")
+      // Our own command line differs per run (its scratch folder), the configuration does not.
+      .filter((m): m is RegExpExecArray => m !== null && !(m[2] ?? "").includes(dir))
       .map((m) => `${m[1]} = ${m[2]}`);
     const reachedManagement = lines.some((line) =>
       line.includes("MANAGEMENT: connect to unix socket"),
