@@ -83,17 +83,17 @@ const decorated = fc
     dashes: fc.constantFrom("", "", "--", "----"),
     quote: fc.constantFrom("none", "none", "double", "single", "args"),
     upper: fc.boolean(),
-    escape: fc.constantFrom("none", "none", "none", "in-name", "blank"),
+    backslash: fc.constantFrom("none", "none", "none", "in-name", "blank"),
     trailing: fc.constantFrom("", "", " # note", " ;x", "#x"),
   })
-  .map(({ text, indent, dashes, quote, upper, escape, trailing }) => {
+  .map(({ text, indent, dashes, quote, upper, backslash, trailing }) => {
     let [name = "", ...args] = text.split(" ");
     if (upper && name.length > 0) name = name[0]?.toUpperCase() + name.slice(1);
-    if (escape === "in-name" && name.length > 2) name = `${name.slice(0, 1)}\\${name.slice(1)}`;
+    if (backslash === "in-name" && name.length > 2) name = `${name.slice(0, 1)}\\${name.slice(1)}`;
     if (quote === "double") name = `"${name}"`;
     if (quote === "single") name = `'${name}'`;
     if (quote === "args") args = args.map((a) => `"${a}"`);
-    const joiner = escape === "blank" ? "\\ " : " ";
+    const joiner = backslash === "blank" ? "\\ " : " ";
     return `${indent}${dashes}${[name, ...args].join(joiner)}${trailing}`;
   });
 
