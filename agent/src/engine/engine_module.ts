@@ -1,6 +1,7 @@
 // The VPN engine on the app's two engine channels. Settings (read at each connect): `engine`
 // ("auto", "openvpn", "simulated"), `openvpn_path`, `lab_namespace` (run `openvpn` in that
-// network namespace).
+// network namespace), `openvpn_user` (the unprivileged user openvpn runs as when the agent is
+// root).
 
 import { tmpdir } from "node:os";
 import type { AgentContext, AgentModule } from "../agent_context";
@@ -13,6 +14,7 @@ import {
   realTunnelProblem,
 } from "./engine_choice";
 import { openVpnTunnels } from "./openvpn_tunnel";
+import { DEFAULT_OPENVPN_USER, openvpnUser, type RunAs } from "./openvpn_user";
 import { simulatedTunnels } from "./simulated_tunnel";
 import { type EngineChoice, VpnEngine } from "./vpn_engine";
 
@@ -32,6 +34,7 @@ interface EngineSettings {
   setting: EngineSetting;
   openvpnPath: string;
   namespace: string | null;
+  openvpnUser: string;
 }
 
 function readSettings(context: AgentContext): EngineSettings {
@@ -40,6 +43,7 @@ function readSettings(context: AgentContext): EngineSettings {
     setting: engineSetting(context.settings.string("engine", "auto")),
     openvpnPath: context.settings.string("openvpn_path", "openvpn"),
     namespace: namespace === "" ? null : namespace,
+    openvpnUser: context.settings.string("openvpn_user", DEFAULT_OPENVPN_USER),
   };
 }
 
@@ -61,6 +65,12 @@ function choose(context: AgentContext, remoteHost: string | null): EngineChoice 
   } else if (problem || isDocumentationAddress(remoteHost)) {
     return simulated;
   }
+  let runAs: RunAs | null = null;
+  if (process.getuid?.() === 0) {
+    const user = openvpnUser(settings.openvpnUser, context.log);
+    if ("problem" in user) return { unavailable: `Real tunnels are not possible: ${user.problem}` };
+    runAs = user;
+  }
   return {
     kind: "openvpn",
     namespace: settings.namespace,
@@ -69,6 +79,7 @@ function choose(context: AgentContext, remoteHost: string | null): EngineChoice 
       namespace: settings.namespace,
       runRoot: tmpdir(),
       log: context.log,
+      runAs,
     }),
   };
 }
@@ -87,15 +98,17 @@ export function registerEngineChannels(registry: ChannelRegistry, engine: VpnEng
       argsObject(raw);
       return engine.stage;
     },
+    // The adapter relies on nothing in the result but completion, so the warnings of the
+    // configuration check ride along with it, bound to the connect that caused them.
     connect: async (raw) => {
       const args = argsObject(raw);
-      await engine.connect({
+      const warnings = await engine.connect({
         config: argString(args, "config"),
         name: optionalText(args, "name"),
         username: optionalText(args, "username"),
         password: optionalText(args, "password"),
       });
-      return null;
+      return { warnings: warnings.map((w) => w.message) };
     },
     disconnect: async () => {
       await engine.disconnect();
