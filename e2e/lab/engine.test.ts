@@ -199,7 +199,8 @@ describe.skipIf(reason)(`the VPN engine with real OpenVPN${reason ? ` (${reason}
       ":",
     );
     const status = readFileSync(`/proc/${pid}/status`, "utf8");
-    const field = (name: string) => new RegExp(`^${name}:[ \\t]*(.*)$`, "m").exec(status)?.[1]?.trim();
+    const field = (name: string) =>
+      new RegExp(`^${name}:[ \\t]*(.*)$`, "m").exec(status)?.[1]?.trim();
     expect(field("Uid")?.split(/\s+/)).toEqual([user[2], user[2], user[2], user[2]]);
     expect(field("Gid")?.split(/\s+/)).toEqual([user[3], user[3], user[3], user[3]]);
     expect(field("Groups")).toBe("");
