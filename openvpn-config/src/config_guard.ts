@@ -4,7 +4,8 @@
 // (directive_lists.ts), and a new configuration is written from what passed (config_writer.ts):
 // the text that came in never reaches openvpn, so a difference between our reading and
 // openvpn's cannot smuggle a directive past the check. The written text is read back and must
-// give exactly what was checked.
+// give exactly what was checked. The reading rules are openvpn 2.6.14's; config_reader.ts says
+// how to check them against another openvpn.
 
 import { type ConfigItem, type Directive, readConfig } from "./config_reader";
 import { type WrittenItem, writeConfig } from "./config_writer";

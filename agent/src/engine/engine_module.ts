@@ -67,6 +67,11 @@ function choose(context: AgentContext, remoteHost: string | null): EngineChoice 
   }
   let runAs: RunAs | null = null;
   if (process.getuid?.() === 0) {
+    if (!findProgram("setpriv", context.env)) {
+      return {
+        unavailable: "Real tunnels are not possible: setpriv (util-linux) is not installed",
+      };
+    }
     const user = openvpnUser(settings.openvpnUser, context.log);
     if ("problem" in user) return { unavailable: `Real tunnels are not possible: ${user.problem}` };
     runAs = user;
