@@ -31,17 +31,18 @@ const PROGRESS = [
 const pem = (text: string, label: string) =>
   new RegExp(`-----BEGIN ${label}-----[\\s\\S]*?-----END ${label}-----`).exec(text)?.[0] ?? "";
 
-/** Listening TCP and UDP sockets, in the machine's namespace and the lab client's. */
+/**
+ * Listening TCP and UDP sockets: all of the lab client's namespace (ours alone while we hold the
+ * lab), and those of openvpn processes in the machine's own, where other programs come and go.
+ */
 function listening(namespace: string): string[] {
   const ss = (args: string[]) =>
     execFileSync(args[0] as string, args.slice(1), { encoding: "utf8" })
       .split("\n")
-      .map((l) => l.trim().split(/\s+/).slice(0, 5).join(" "))
       .filter(Boolean);
-  return [
-    ...ss(["ss", "-Hlntu"]),
-    ...ss(["ip", "netns", "exec", namespace, "ss", "-Hlntu"]).map((l) => `lab ${l}`),
-  ].sort();
+  const own = ss(["ss", "-Hlntup"]).filter((l) => l.includes('"openvpn"'));
+  const lab = ss(["ip", "netns", "exec", namespace, "ss", "-Hlntup"]).map((l) => `lab ${l}`);
+  return [...own, ...lab].sort();
 }
 
 describe.skipIf(reason)(
