@@ -128,14 +128,14 @@ function directive(
           walk,
           d.line,
           d.name,
-          `"${shown(d)}" left out: openvpn 2.6 does not know it, and the file marks it optional`,
+          `"${shown(d)}" left out: an option the guard does not know, marked optional by the file`,
         );
         return;
       }
       throw new Refusal(
         d.line,
         d.name,
-        `${at} the directive "${d.name}" is unknown to openvpn 2.6 and not allowed`,
+        `${at} the directive "${d.name}" is not one the guard knows, so it is not allowed`,
       );
     case "refused":
       throw new Refusal(
