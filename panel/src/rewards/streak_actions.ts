@@ -1,5 +1,6 @@
 // The daily streak's status and claim. One claim per device and UTC day, kept by the claims
-// table's key; the streak row and the claim are written together.
+// table's key (a second claim that day is answered 200 with success false, which the app reads
+// as "already claimed"); the streak row and the claim are written together.
 
 import type { FastifyInstance } from "fastify";
 import { defineAction, object } from "../server/define_action";
@@ -52,10 +53,12 @@ export function streakActions(app: FastifyInstance, ctx: PanelContext): void {
       const today = utcDay(Date.now());
       const now = Date.now();
       const outcome = await ctx.db.transaction().execute(async (trx) => {
+        // On PostgreSQL the row is locked, so a claim waiting behind another sees its result.
         const row = await trx
           .selectFrom("streaks")
           .selectAll()
           .where("device_id", "=", body.device_id)
+          .$if(ctx.kind === "postgres", (q) => q.forUpdate())
           .executeTakeFirst();
         const claim = claimStreak(row, today, settings.streak_schedule);
         const inserted = await trx
@@ -74,7 +77,13 @@ export function streakActions(app: FastifyInstance, ctx: PanelContext): void {
         await trx
           .insertInto("streaks")
           .values({ device_id: body.device_id, ...claim.row, updated_at: now })
-          .onConflict((c) => c.column("device_id").doUpdateSet({ ...claim.row, updated_at: now }))
+          .onConflict((c) =>
+            c
+              .column("device_id")
+              .doUpdateSet({ ...claim.row, updated_at: now })
+              // A claim of an earlier day never replaces a later one.
+              .where("streaks.last_claim_day", "<", today),
+          )
           .execute();
         return { claimed: true as const, claim };
       });
