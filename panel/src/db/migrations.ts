@@ -301,6 +301,12 @@ export async function migrateToLatest(db: AnyDb, kind: Kind): Promise<void> {
   }
 }
 
+/** Runs the migrations up to and including `name` (tests of upgrades start from old schemas). */
+export async function migrateTo(db: AnyDb, kind: Kind, name: string): Promise<void> {
+  const { error } = await migrator(db, kind).migrateTo(name);
+  if (error) throw error;
+}
+
 /** Names of the migrations this database has not had yet. */
 export async function pendingMigrations(db: AnyDb, kind: Kind): Promise<string[]> {
   const all = await migrator(db, kind).getMigrations();

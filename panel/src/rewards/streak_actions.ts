@@ -3,6 +3,7 @@
 // as "already claimed"); the streak row and the claim are written together.
 
 import type { FastifyInstance } from "fastify";
+import type { PanelDb } from "../db/database";
 import { defineAction, object } from "../server/define_action";
 import type { PanelContext } from "../server/panel_context";
 import { fail } from "../server/panel_error";
@@ -18,8 +19,8 @@ const perDevice = (max: number) => ({
 });
 
 export function streakActions(app: FastifyInstance, ctx: PanelContext): void {
-  const streakRow = (deviceId: string) =>
-    ctx.db.selectFrom("streaks").selectAll().where("device_id", "=", deviceId).executeTakeFirst();
+  const streakRow = (db: PanelDb, deviceId: string) =>
+    db.selectFrom("streaks").selectAll().where("device_id", "=", deviceId).executeTakeFirst();
 
   defineAction<{ device_id: string }>(app, {
     name: "get_daily_streak",
@@ -29,7 +30,7 @@ export function streakActions(app: FastifyInstance, ctx: PanelContext): void {
     handler: async ({ query }) => {
       const settings = await ctx.settings.all();
       const view = streakView(
-        await streakRow(query.device_id),
+        await streakRow(ctx.db, query.device_id),
         utcDay(Date.now()),
         settings.streak_schedule,
       );
@@ -72,8 +73,9 @@ export function streakActions(app: FastifyInstance, ctx: PanelContext): void {
           })
           .onConflict((c) => c.columns(["device_id", "day"]).doNothing())
           .executeTakeFirst();
+        // Read again: the claim that came first may have written the row after our read.
         if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0)
-          return { claimed: false as const, row };
+          return { claimed: false as const, row: await streakRow(trx, body.device_id) };
         await trx
           .insertInto("streaks")
           .values({ device_id: body.device_id, ...claim.row, updated_at: now })

@@ -3,7 +3,7 @@
 
 import { randomBytes } from "node:crypto";
 import type { AddressInfo } from "node:net";
-import { type OpenDatabase, openDatabase } from "../db/database";
+import { type DatabaseTarget, type OpenDatabase, openDatabase } from "../db/database";
 import { type DatabaseLimits, SERVING_LIMITS } from "../db/database_limits";
 import type { GeoLocator } from "../geo/geo_locator";
 import { buildPanel, type Panel } from "../server/build_panel";
@@ -14,6 +14,8 @@ export interface TestPanel {
   baseUrl: string;
   origin: string;
   apiKey: string;
+  /** Where its database is. */
+  target: DatabaseTarget;
   database: OpenDatabase;
   panel: Panel;
   close(): Promise<void>;
@@ -51,6 +53,7 @@ export async function startTestPanel(options: TestPanelOptions = {}): Promise<Te
     baseUrl: `${origin}/api/`,
     origin,
     apiKey,
+    target: testDb.target,
     database,
     panel,
     async close() {
