@@ -61,6 +61,10 @@ export interface Panel {
   close(): Promise<void>;
 }
 
+const isHealthCheck = (url: string) =>
+  url.startsWith(HEALTH_PATH) &&
+  (url.length === HEALTH_PATH.length || url[HEALTH_PATH.length] === "?");
+
 export async function buildPanel(options: PanelOptions): Promise<Panel> {
   const keyMatches = apiKeyChecker(options.apiKey);
   const app = Fastify({
@@ -133,7 +137,7 @@ export async function buildPanel(options: PanelOptions): Promise<Panel> {
         .send({ success: false, error: "the panel is stopping" });
       return;
     }
-    if (request.url.split("?")[0] === HEALTH_PATH) {
+    if (isHealthCheck(request.url)) {
       done();
       return;
     }
