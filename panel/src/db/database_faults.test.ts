@@ -108,7 +108,8 @@ describe.skipIf(!postgresAvailable())("the panel through PostgreSQL faults", () 
       username: "",
       password: "",
     });
-  });
+    // initdb and a server start of its own.
+  }, 60_000);
   afterEach(() => vi.useRealTimers());
   afterAll(async () => {
     server?.freeze(false);

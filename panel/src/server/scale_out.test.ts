@@ -44,7 +44,8 @@ describe.skipIf(!postgresAvailable())("two panel processes on one PostgreSQL", (
       username: "",
       password: "",
     });
-  });
+    // Two processes start the command line, more slowly on a busy machine.
+  }, 60_000);
   afterAll(async () => {
     for (const panel of panels) panel.child.kill("SIGKILL");
     await Promise.all(panels.map((p) => p.exited));

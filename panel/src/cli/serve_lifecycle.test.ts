@@ -6,7 +6,18 @@ import { createTestDatabase, stopTestPostgres, testBackends } from "../testing/t
 
 afterAll(stopTestPostgres);
 
-describe.each(testBackends())("panel serve stopped by SIGTERM (%s)", (backend) => {
+describe.each(testBackends())("panel serve starting and stopping (%s)", (backend) => {
+  it("told not to migrate, refuses a database with pending migrations", async () => {
+    const database = await createTestDatabase(backend);
+    try {
+      await expect(
+        startServeProcess(database.target, { VELTRANO_PANEL_MIGRATE: "0" }),
+      ).rejects.toThrow(/needs migrations 001_initial, 002_[a-z_]+: run "panel migrate" first/);
+    } finally {
+      await database.drop();
+    }
+  });
+
   it("writes the heartbeats it holds before it exits, and takes no request after", async () => {
     const database = await createTestDatabase(backend);
     try {
