@@ -253,12 +253,15 @@ function initial(kind: Kind): Migration {
 
 /**
  * Shared rate-limit counters, and one referral per hardware id as a key of the table. Referrals
- * that a race had credited twice for one hardware id lose all but the first.
+ * that a race had credited twice for one hardware id lose all but the first. On PostgreSQL the
+ * counters skip the write-ahead log: they are written at almost every request, and after a crash
+ * of the server they start again from 0, which is all a lost counter costs.
  */
-const sharedLimitsAndUniqueReferrals: Migration = {
+const sharedLimitsAndUniqueReferrals = (kind: Kind): Migration => ({
   async up(db: AnyDb) {
     await db.schema
       .createTable("rate_limits")
+      .$call((table) => (kind === "postgres" ? table.modifyFront(sql`unlogged`) : table))
       .addColumn("key", "text", (c) => c.primaryKey())
       .addColumn("count", "integer", notNull)
       .addColumn("reset_at", "bigint", notNull)
@@ -280,12 +283,12 @@ const sharedLimitsAndUniqueReferrals: Migration = {
       .column("referee_raw_device_id")
       .execute();
   },
-};
+});
 
 function migrations(kind: Kind): Record<string, Migration> {
   return {
     "001_initial": initial(kind),
-    "002_shared_limits_unique_referrals": sharedLimitsAndUniqueReferrals,
+    "002_shared_limits_unique_referrals": sharedLimitsAndUniqueReferrals(kind),
   };
 }
 
