@@ -1,6 +1,6 @@
 // `panel serve`: the HTTP server in the foreground until SIGTERM or SIGINT. A stop takes no new
 // requests, answers those under way, writes the buffered heartbeats and closes the database
-// before the process ends; a second signal ends it at once.
+// before the process ends.
 
 import { readFileSync } from "node:fs";
 import { type DatabaseTarget, describeTarget, openDatabase } from "../db/database";
@@ -80,11 +80,12 @@ export async function serve(
   panel.app.log.info(`panel on http://${host}:${bound}/api/ with ${describeTarget(dbTarget)}`);
 
   await new Promise<void>((resolve) => {
+    let stopping = false;
+    // The listeners stay: a signal relayed twice (npm, tsx, a process group) must not end the
+    // process before the heartbeats are written. The stop is bounded by the database's limits.
     const stop = (signal: NodeJS.Signals) => {
-      process.removeListener("SIGTERM", stop);
-      process.removeListener("SIGINT", stop);
-      process.once("SIGTERM", () => process.exit(1));
-      process.once("SIGINT", () => process.exit(1));
+      if (stopping) return;
+      stopping = true;
       panel.app.log.info(`${signal}: stopping`);
       resolve();
     };

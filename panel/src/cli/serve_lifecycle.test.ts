@@ -18,7 +18,7 @@ describe.each(testBackends())("panel serve starting and stopping (%s)", (backend
     }
   });
 
-  it("writes the heartbeats it holds before it exits, and takes no request after", async () => {
+  it("writes the heartbeats it holds before it exits, also when the signal comes twice", async () => {
     const database = await createTestDatabase(backend);
     try {
       // No timed write in this run: only the stop can have written them.
@@ -32,6 +32,8 @@ describe.each(testBackends())("panel serve starting and stopping (%s)", (backend
         ),
       );
       expect(answers.every((a) => a.status === 200)).toBe(true);
+      // The signal twice, as npm and tsx relay it to a process group's members.
+      panel.child.kill("SIGTERM");
       panel.child.kill("SIGTERM");
       expect(await panel.exited).toBe(0);
       await expect(fetch(`${panel.origin}/health`)).rejects.toThrow();
