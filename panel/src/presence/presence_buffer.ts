@@ -38,14 +38,11 @@ export class PresenceBuffer {
   private timer: ReturnType<typeof setInterval> | null = null;
   private flushing: Promise<void> = Promise.resolve();
   private writing = false;
-  private readonly options: PresenceOptions;
 
   constructor(
     private readonly db: PanelDb,
-    options: PresenceOptions | ((error: unknown) => void) = {},
-  ) {
-    this.options = typeof options === "function" ? { onError: options } : options;
-  }
+    private readonly options: PresenceOptions = {},
+  ) {}
 
   start(): void {
     if (this.timer) return;

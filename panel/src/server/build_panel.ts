@@ -106,7 +106,8 @@ export async function buildPanel(options: PanelOptions): Promise<Panel> {
   };
   const stopWatching = options.databaseState?.onChange((reachable, error) => {
     if (reachable) app.log.info("the database answers again");
-    else app.log.warn({ err: error }, "the database cannot be reached; answering 503");
+    else
+      app.log.warn({ err: error }, "the database does not answer; requests that need it get 503");
   });
 
   // The app's POSTs without a body still say "application/json".
