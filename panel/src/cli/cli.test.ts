@@ -19,7 +19,8 @@ function panel(...args: string[]) {
   return { code: run.status, out: run.stdout, err: run.stderr };
 }
 
-describe("the operator's command line", () => {
+// Each step starts the command line anew (about a second each, more on a busy machine).
+describe("the operator's command line", { timeout: 60_000 }, () => {
   it("seeds, edits the catalog and its configurations, and refuses bad values", () => {
     expect(panel("seed", "--demo", "--if-empty")).toMatchObject({
       code: 0,
