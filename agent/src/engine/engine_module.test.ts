@@ -86,6 +86,23 @@ describe("the engine over the agent channel", () => {
     second.close();
   });
 
+  it("answers a connect with the warnings of the configuration check", async () => {
+    const client = await app();
+    const answer = await client.call(engineControlChannel.name, "connect", {
+      config:
+        "client\ndev tun\nremote 203.0.113.5 1194\nsetenv CLIENT_CERT 0\n\nclient-cert-not-required\n",
+      name: "Test",
+      username: "",
+      password: "",
+      bypass_packages: [],
+    });
+    expect(answer).toEqual({
+      warnings: [expect.stringMatching(/^line 4: "setenv CLIENT_CERT 0" left out/)],
+    });
+    await client.call(engineControlChannel.name, "disconnect");
+    client.close();
+  });
+
   it("reports a failed login, then the end of the tunnel", async () => {
     const client = await app();
     await connect(client, "198.51.100.20");

@@ -1,6 +1,7 @@
 // The VPN engine on the app's two engine channels. Settings (read at each connect): `engine`
 // ("auto", "openvpn", "simulated"), `openvpn_path`, `lab_namespace` (run `openvpn` in that
-// network namespace, and give that namespace the tunnel's DNS servers).
+// network namespace, and give that namespace the tunnel's DNS servers), `openvpn_user` (the
+// unprivileged user openvpn runs as when the agent is root).
 
 import { tmpdir } from "node:os";
 import { engineControlChannel, engineStageChannel } from "@veltrano/protocol/channels/engine";
@@ -15,6 +16,7 @@ import {
   realTunnelProblem,
 } from "./engine_choice";
 import { openVpnTunnels } from "./openvpn_tunnel";
+import { DEFAULT_OPENVPN_USER, openvpnUser, type RunAs } from "./openvpn_user";
 import { simulatedTunnels } from "./simulated_tunnel";
 import { type EngineChoice, VpnEngine } from "./vpn_engine";
 
@@ -31,6 +33,7 @@ interface EngineSettings {
   setting: EngineSetting;
   openvpnPath: string;
   namespace: string | null;
+  openvpnUser: string;
 }
 
 function readSettings(context: AgentContext): EngineSettings {
@@ -39,6 +42,7 @@ function readSettings(context: AgentContext): EngineSettings {
     setting: engineSetting(context.settings.string("engine", "auto")),
     openvpnPath: context.settings.string("openvpn_path", "openvpn"),
     namespace: namespace === "" ? null : namespace,
+    openvpnUser: context.settings.string("openvpn_user", DEFAULT_OPENVPN_USER),
   };
 }
 
@@ -60,6 +64,17 @@ function choose(context: AgentContext, dns: TunnelDns, remoteHost: string | null
   } else if (problem || isDocumentationAddress(remoteHost)) {
     return simulated;
   }
+  let runAs: RunAs | null = null;
+  if (process.getuid?.() === 0) {
+    if (!findProgram("setpriv", context.env)) {
+      return {
+        unavailable: "Real tunnels are not possible: setpriv (util-linux) is not installed",
+      };
+    }
+    const user = openvpnUser(settings.openvpnUser, context.log);
+    if ("problem" in user) return { unavailable: `Real tunnels are not possible: ${user.problem}` };
+    runAs = user;
+  }
   return {
     kind: "openvpn",
     namespace: settings.namespace,
@@ -69,6 +84,7 @@ function choose(context: AgentContext, dns: TunnelDns, remoteHost: string | null
       runRoot: tmpdir(),
       log: context.log,
       dns,
+      runAs,
     }),
   };
 }
@@ -87,15 +103,17 @@ export function registerEngineChannels(registry: ChannelRegistry, engine: VpnEng
       argsObject(raw);
       return engine.stage;
     },
+    // The adapter relies on nothing in the result but completion, so the warnings of the
+    // configuration check ride along with it, bound to the connect that caused them.
     connect: async (raw) => {
       const args = argsObject(raw);
-      await engine.connect({
+      const warnings = await engine.connect({
         config: argString(args, "config"),
         name: optionalText(args, "name"),
         username: optionalText(args, "username"),
         password: optionalText(args, "password"),
       });
-      return null;
+      return { warnings: warnings.map((w) => w.message) };
     },
     disconnect: async () => {
       await engine.disconnect();

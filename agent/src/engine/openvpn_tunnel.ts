@@ -1,14 +1,17 @@
 // A real tunnel: one `openvpn` process, its management interface on a unix socket in a private
 // folder. OpenVPN connects to us (`--management-client`), waits for us (`--management-hold`) and
-// asks us for credentials (`--management-query-passwords`), so they never touch a file.
+// asks us for credentials (`--management-query-passwords`), so they never touch a file. When the
+// agent is root, openvpn runs as an unprivileged user with CAP_NET_ADMIN as its only capability
+// (setpriv); the private folder then belongs to that user alone.
 
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, chownSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type Server, type Socket } from "node:net";
 import { join } from "node:path";
 import type { Logger } from "../log";
 import type { TunnelDns, TunnelDnsSession } from "./dns/tunnel_dns";
 import { parseManagementLine, quoteArgument } from "./management_lines";
+import type { RunAs } from "./openvpn_user";
 import { stageOfManagementState } from "./stage_texts";
 import type { Tunnel, TunnelEvent, TunnelFactory, TunnelRequest } from "./tunnel";
 
@@ -23,6 +26,27 @@ export interface OpenVpnOptions {
   stopGraceMs?: number;
   /** Applies the tunnel's DNS servers while it is up; null leaves the resolver alone. */
   dns?: Pick<TunnelDns, "session"> | null;
+  /** The unprivileged user openvpn runs as, or null to run it as the agent's own user. */
+  runAs: RunAs | null;
+}
+
+/**
+ * setpriv's arguments for openvpn: the user's ids, no other groups, and CAP_NET_ADMIN as the only
+ * capability (kept over the user change as an ambient one, and the bounding set cut to it), with
+ * no way to gain more through an executable.
+ */
+export function dropPrivileges(runAs: RunAs): string[] {
+  return [
+    "setpriv",
+    `--reuid=${runAs.uid}`,
+    `--regid=${runAs.gid}`,
+    "--clear-groups",
+    "--inh-caps=-all,+net_admin",
+    "--ambient-caps=-all,+net_admin",
+    "--bounding-set=-all,+net_admin",
+    "--no-new-privs",
+    "--",
+  ];
 }
 
 const OUTPUT_LINES_KEPT = 30;
@@ -62,13 +86,24 @@ class OpenVpnTunnel implements Tunnel {
     this.configPath = join(this.dir, "client.conf");
     this.socketPath = join(this.dir, "management.sock");
     writeFileSync(this.configPath, request.config, { mode: 0o600 });
+    const { runAs } = options;
+    if (runAs) {
+      chownSync(this.dir, runAs.uid, runAs.gid);
+      chownSync(this.configPath, runAs.uid, runAs.gid);
+    }
     const server = createServer((socket) => this.attach(socket));
     this.server = server;
     server.on("error", (error) => {
       this.options.log.warn(`openvpn: management socket failed: ${error.message}`);
       this.finish(null, null);
     });
-    server.listen(this.socketPath, () => this.spawnProcess());
+    server.listen(this.socketPath, () => {
+      if (runAs) {
+        chownSync(this.socketPath, runAs.uid, runAs.gid);
+        chmodSync(this.socketPath, 0o600);
+      }
+      this.spawnProcess();
+    });
   }
 
   private spawnProcess(): void {
@@ -84,6 +119,8 @@ class OpenVpnTunnel implements Tunnel {
       "1",
       "--auth-retry",
       "none",
+      // Unprivileged, openvpn may not bind ports below 1024; a client needs no fixed port.
+      "--nobind",
       "--verb",
       "3",
       "--management",
@@ -93,11 +130,15 @@ class OpenVpnTunnel implements Tunnel {
       "--management-hold",
       "--management-query-passwords",
     ];
-    const { namespace, openvpnPath } = this.options;
+    const { namespace, openvpnPath, runAs } = this.options;
+    const openvpn = [...(runAs ? dropPrivileges(runAs) : []), openvpnPath, ...args];
     const [command, ...commandArgs] = namespace
-      ? ["ip", "netns", "exec", namespace, openvpnPath, ...args]
-      : [openvpnPath, ...args];
-    const child = spawn(command as string, commandArgs, { stdio: ["ignore", "pipe", "pipe"] });
+      ? ["ip", "netns", "exec", namespace, ...openvpn]
+      : openvpn;
+    const child = spawn(command as string, commandArgs, {
+      stdio: ["ignore", "pipe", "pipe"],
+      env: { PATH: process.env.PATH ?? "/usr/sbin:/usr/bin:/sbin:/bin" },
+    });
     this.child = child;
     const keep = (chunk: Buffer) => {
       for (const line of chunk.toString().split("\n")) {

@@ -6,14 +6,14 @@ import { VpnEngine } from "./vpn_engine";
 const CONFIG = "client\ndev tun\nremote 203.0.113.9 1194\n";
 
 /** Tunnels the test drives by hand. */
-function scriptedEngine() {
+function scriptedEngine(log = memoryLogger()) {
   const started: Array<{
     request: TunnelRequest;
     emit: (event: TunnelEvent) => void;
     stops: number;
   }> = [];
   const engine = new VpnEngine({
-    log: memoryLogger(),
+    log,
     choose: () => ({
       kind: "openvpn",
       namespace: "lab",
@@ -130,6 +130,21 @@ describe("the engine", () => {
     await connect(`${CONFIG}<auth-user-pass>\nalice\nsecret\n</auth-user-pass>\n`);
     expect(started[0]!.request).toMatchObject({ username: "alice", password: "secret" });
     expect(started[0]!.request.config).not.toContain("secret");
+  });
+
+  it("answers with what the check left out and logs it, but not the adapter's own trailer", async () => {
+    const log = memoryLogger();
+    const { started, connect } = scriptedEngine(log);
+    const warnings = await connect(
+      `${CONFIG}script-security 2\nclient-cert-not-required\nverb 3\n\nclient-cert-not-required\n`,
+    );
+    expect(warnings.map((w) => w.directive)).toEqual([
+      "script-security",
+      "client-cert-not-required",
+    ]);
+    expect(log.lines.filter((l) => l.includes("VPN configuration: line"))).toHaveLength(2);
+    expect(started[0]!.request.config).not.toMatch(/script-security|client-cert-not-required/);
+    expect(await connect(`${CONFIG}\nclient-cert-not-required\n`)).toEqual([]);
   });
 
   it("refuses credentials that would break the management line", async () => {

@@ -21,7 +21,8 @@ export interface EngineConnectArgs {
 export interface EngineControlMethods {
   /** The current stage text. */
   initialize(args: EngineInitArgs): string;
-  connect(args: EngineConnectArgs): null;
+  /** What the configuration guard left out of the configuration, one text per directive. */
+  connect(args: EngineConnectArgs): { warnings: string[] };
   disconnect(): null;
   stage(): string;
   /** While connected, JSON text of `{connected_on, byte_in, byte_out, dns_servers, dns_error}`; else null. */

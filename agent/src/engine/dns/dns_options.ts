@@ -11,7 +11,13 @@
 // so what we use is what OpenVPN accepted.
 
 import { isIP } from "node:net";
-import { tokens } from "../config_guard";
+import { splitWords } from "@veltrano/openvpn-config/config_reader";
+
+/** A line's words as openvpn splits them, or null when it would refuse the line. */
+function tokens(line: string): string[] | null {
+  const result = splitWords(new TextEncoder().encode(line));
+  return "words" in result ? result.words : null;
+}
 
 export interface DnsOptions {
   /** Server addresses, the configuration's first, without repeats. */
