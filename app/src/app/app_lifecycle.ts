@@ -1,7 +1,7 @@
 // The app's lifecycle state as the screens read it (the start-up sequence asks whether the app is
 // in the foreground at a given moment).
 
-import type { LifecycleState } from "./app_root";
+import type { LifecycleState } from "../platform/ports";
 
 export class AppLifecycle {
   constructor(private _state: LifecycleState = "resumed") {}

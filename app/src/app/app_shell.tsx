@@ -2,6 +2,7 @@
 // language on the document (rebuilt whenever the language changes, without restarting anything),
 // the viewport, the navigator with the splash screen as its first route, and the snack bars.
 
+import type { TextKey } from "../i18n/translator";
 import "./theme.css";
 import { useEffect, useMemo, useState } from "react";
 import { AppViewport } from "../components/app_viewport";
@@ -78,7 +79,7 @@ export function AppShell({
   }, [locale, direction]);
 
   const covered = useSdkCover(platform.sdkViews);
-  const t = (key: string) => localization.t(key);
+  const t = (key: TextKey) => localization.t(key);
   return (
     <HoldersProvider holders={holders}>
       <ShellProvider deps={deps}>

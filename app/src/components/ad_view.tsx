@@ -7,6 +7,7 @@ import { type CSSProperties, useLayoutEffect } from "react";
 import { useLocalization } from "../app/holders";
 import { useShell } from "../app/shell_context";
 import { useObservable } from "../app/use_observable";
+import type { TextKey } from "../i18n/translator";
 import type { AdSurfaces, TextStyle, ViewAd } from "../platform/ports";
 import { CampaignIcon } from "./ad_icons";
 import styles from "./ad_view.module.css";
@@ -54,7 +55,7 @@ function DrawnAd({
 }) {
   useObservable(surfaces);
   const localization = useLocalization();
-  const t = (key: string) => localization.t(key);
+  const t = (key: TextKey) => localization.t(key);
   const drawing = surfaces.drawingOf(ad);
   const shown = drawing !== null;
   useLayoutEffect(() => (shown ? surfaces.viewShown(ad) : undefined), [surfaces, ad, shown]);

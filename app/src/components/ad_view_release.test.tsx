@@ -5,9 +5,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useObservable } from "../app/use_observable";
 import { AppSettingsModel } from "../models/app_settings_model";
 import type { BrowserAds } from "../platform/browser/browser_ads";
-import { AD_RECORDED_APP_OPENS_KEY, AdProvider } from "../providers/ad_provider";
-import { AdConfig } from "../services/ad_config";
-import { AdDiagnostics } from "../services/ad_diagnostics";
+import { AD_RECORDED_APP_OPENS_KEY, AdProvider } from "../providers/ads/ad_provider";
+import { refreshNativeAd } from "../providers/ads/view_ads";
+import { AdConfig } from "../services/ads/ad_config";
+import { AdDiagnostics } from "../services/ads/ad_diagnostics";
 import { renderWithSdkViews } from "../testing/ad_views_fixture";
 import { EventRecorder } from "../testing/fake_ads";
 import { MemoryPreferences } from "../testing/memory_preferences";
@@ -62,7 +63,7 @@ function Screen() {
 
 describe("ad views and the release of their ads", () => {
   it.each([
-    ["the native ad refreshed", (p: AdProvider) => p.refreshNativeAd()],
+    ["the native ad refreshed", (p: AdProvider) => refreshNativeAd(p)],
     [
       "every ad thrown away after a privacy change",
       (p: AdProvider) => p.discardAdsAfterPrivacyChange(),

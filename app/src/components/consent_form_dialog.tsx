@@ -4,18 +4,19 @@
 
 import { useId, useState } from "react";
 import { useLocalization } from "../app/holders";
+import type { TextKey } from "../i18n/translator";
 import type { ConsentPurposes, OpenConsentForm } from "../platform/ports";
 import { CloseIcon } from "./ad_icons";
 import styles from "./consent_form_dialog.module.css";
 
-const PURPOSES: ReadonlyArray<[keyof ConsentPurposes, string]> = [
+const PURPOSES: ReadonlyArray<[keyof ConsentPurposes, TextKey]> = [
   ["storage", "shell_consent_purpose_storage"],
   ["ads", "shell_consent_purpose_ads"],
 ];
 
 export function ConsentFormDialog({ form }: { form: OpenConsentForm }) {
   const localization = useLocalization();
-  const t = (key: string) => localization.t(key);
+  const t = (key: TextKey) => localization.t(key);
   const privacy = form.request.kind === "privacy";
   const [managing, setManaging] = useState(privacy);
   const [purposes, setPurposes] = useState<ConsentPurposes>(form.request.purposes);

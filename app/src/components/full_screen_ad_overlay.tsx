@@ -5,6 +5,7 @@
 
 import { useEffect, useState } from "react";
 import { useLocalization } from "../app/holders";
+import type { TextKey } from "../i18n/translator";
 import type { FullScreenAdDrawing } from "../platform/ports";
 import { CampaignIcon, CloseIcon } from "./ad_icons";
 import styles from "./full_screen_ad_overlay.module.css";
@@ -35,7 +36,7 @@ export function countdown(
 
 export function FullScreenAdOverlay({ drawing }: { drawing: FullScreenAdDrawing }) {
   const localization = useLocalization();
-  const t = (key: string, params?: Record<string, string>) => localization.t(key, params);
+  const t = (key: TextKey, params?: Record<string, string>) => localization.t(key, params);
   const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
     const timer = setInterval(() => setNow(Date.now()), TICK_MS);

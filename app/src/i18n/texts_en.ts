@@ -4,7 +4,7 @@
 
 import type { TextTable } from "./text_table";
 
-export const textsEn: TextTable = {
+export const textsEn = {
   countries_cities: "Countries: {countries} • Cities: {cities}",
   countries_servers: "{countries} Countries • {servers} Servers",
   city_auto_hint: "The app picks the best server in this city for you",
@@ -497,4 +497,4 @@ export const textsEn: TextTable = {
   shell_consent_close: "Close",
   shell_consent_test_label: "Test form — no real consent platform is involved",
   shell_notice_dismiss: "Dismiss notification",
-};
+} satisfies TextTable;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppSettingsModel } from "../models/app_settings_model";
-import { AdConfig } from "../services/ad_config";
+import { AdConfig } from "../services/ads/ad_config";
 import { FakeAdsSdk, type LoadMode } from "../testing/fake_ads";
 import { ServerListNativeAd } from "./server_list_native_ad";
 

@@ -4,7 +4,7 @@
 // app is in the foreground, and released when the screen closes, once its view has gone.
 
 import type { AdsSdk, ViewAd } from "../platform/ports";
-import { AdConfig } from "../services/ad_config";
+import { AdConfig } from "../services/ads/ad_config";
 import { NativeAdAppearance } from "../utils/native_ad_appearance";
 import { Observable } from "../utils/observable";
 

@@ -9,12 +9,12 @@ import { Navigator, type Route } from "../app/navigator";
 import type { SdkViews } from "../app/shell_context";
 import type { AppSettingsModel } from "../models/app_settings_model";
 import type { ExternalLauncher } from "../platform/launcher_port";
-import type { AdProvider } from "../providers/ad_provider";
-import type { ServerProvider } from "../providers/server_provider";
-import type { VpnProvider } from "../providers/vpn_provider";
+import type { AdProvider } from "../providers/ads/ad_provider";
+import type { ServerProvider } from "../providers/servers/server_provider";
+import type { VpnProvider } from "../providers/vpn/vpn_provider";
 import { Onboarding } from "../screens/onboarding";
-import { LocalizationService } from "../services/localization_service";
-import type { PanelApi } from "../services/panel_api";
+import { LocalizationService } from "../services/localization/localization_service";
+import type { PanelApi } from "../services/panel/panel_api";
 import { Observable } from "../utils/observable";
 import { MemoryPreferences } from "./memory_preferences";
 import { type FakeSettingsServices, fakeSettingsServices } from "./settings_fakes";
@@ -121,6 +121,10 @@ export function renderShell(options: HarnessOptions = {}) {
     servers: servers as unknown as ServerProvider,
     vpn: new Observable() as unknown as VpnProvider,
     localization,
+    // Start-up screens read none of these; screens that do bring their own stand-ins.
+    referral: new Observable() as unknown as Holders["referral"],
+    rewardedAds: new Observable() as unknown as Holders["rewardedAds"],
+    services: {} as Holders["services"],
   } satisfies Holders;
   const screens: Array<string | null> = [];
   const navigator = new Navigator({ observers: [{ didChangeRoute: (n) => screens.push(n) }] });

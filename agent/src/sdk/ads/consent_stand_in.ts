@@ -20,6 +20,12 @@ import {
 } from "node:fs";
 import { join } from "node:path";
 import {
+  type ConsentFormEvent,
+  type ConsentPurposes,
+  consentChannel,
+  consentForms,
+} from "@veltrano/protocol/channels/consent";
+import {
   argString,
   argsObject,
   ChannelError,
@@ -30,20 +36,10 @@ import type { Logger } from "../../log";
 import type { AgentSettings } from "../../settings/agent_settings";
 import { StoppableWaits } from "./stoppable_waits";
 
-export const CONSENT_CHANNEL = "veltrano/consent";
-/** Forms for the app to draw: `{formId, kind: "consent" | "privacy", purposes}`. */
-export const CONSENT_FORMS_CHANNEL = "veltrano/consent/forms";
 export const CONSENT_FILE = "consent.json";
 
 type FormOutcome = "accept" | "close" | "error" | "hang" | "ask";
 type FormKind = "consent" | "privacy";
-
-export interface ConsentPurposes {
-  /** Store and/or access information on a device. */
-  storage: boolean;
-  /** Use limited data to select advertising. */
-  ads: boolean;
-}
 
 const ALL_PURPOSES: ConsentPurposes = { storage: true, ads: true };
 const NO_PURPOSES: ConsentPurposes = { storage: false, ads: false };
@@ -98,7 +94,7 @@ export class ConsentStandIn {
   private readonly waits = new StoppableWaits("The consent host stopped");
   private readonly path: string;
   private stored: StoredConsent | null;
-  private readonly sinks = new Set<EventSink>();
+  private readonly sinks = new Set<EventSink<ConsentFormEvent>>();
   private readonly pending = new Map<string, PendingForm>();
   private nextFormId = 1;
 
@@ -157,7 +153,7 @@ export class ConsentStandIn {
   }
 
   register(registry: ChannelRegistry): void {
-    registry.addMethods(CONSENT_CHANNEL, {
+    registry.handle(consentChannel, {
       requestConsentInfoUpdate: async () => {
         await this.waits.wait(this.ms("consent.latency_ms", 100));
         if (this.settings.bool("consent.update_fails", false)) {
@@ -198,7 +194,7 @@ export class ConsentStandIn {
         return true;
       },
     });
-    registry.addEvents(CONSENT_FORMS_CHANNEL, (sink) => {
+    registry.handleEvents(consentForms, (sink) => {
       this.sinks.add(sink);
       // A form asked for before the app listened is drawn now.
       for (const form of this.pending.values()) sink.event(this.formEvent(form));
@@ -212,7 +208,7 @@ export class ConsentStandIn {
     });
   }
 
-  private formEvent(form: PendingForm) {
+  private formEvent(form: PendingForm): ConsentFormEvent {
     return {
       formId: form.formId,
       kind: form.kind,

@@ -1,10 +1,13 @@
 // The ads, consent and analytics SDKs of the agent, for the composition root.
 
+import { adEvents, adsChannel } from "@veltrano/protocol/channels/ads";
+import { analyticsChannel } from "@veltrano/protocol/channels/analytics";
+import { consentChannel, consentForms } from "@veltrano/protocol/channels/consent";
 import type { ConsentFormPresenter, PlatformChannels } from "../ports";
-import { ADS_CHANNEL, ADS_EVENTS_CHANNEL, HostAds } from "./host_ads";
-import { ANALYTICS_CHANNEL, HostAnalytics } from "./host_analytics";
+import { HostAds } from "./host_ads";
+import { HostAnalytics } from "./host_analytics";
 import type { ChannelLink } from "./host_connectivity";
-import { CONSENT_CHANNEL, CONSENT_FORMS_CHANNEL, HostConsent } from "./host_consent";
+import { HostConsent } from "./host_consent";
 
 export interface HostAdSdkOptions {
   /** Draws the consent forms the stand-in asks for; without one the stand-in answers them. */
@@ -17,17 +20,14 @@ export async function hostAdSdks(channels: PlatformChannels, options: HostAdSdkO
   const forms =
     options.consentForms && options.link
       ? {
-          events: channels.eventChannel(CONSENT_FORMS_CHANNEL),
+          events: channels.eventChannel(consentForms),
           link: options.link,
           presenter: options.consentForms,
         }
       : null;
   return {
-    ads: new HostAds(
-      channels.methodChannel(ADS_CHANNEL),
-      channels.eventChannel(ADS_EVENTS_CHANNEL),
-    ),
-    consent: new HostConsent(channels.methodChannel(CONSENT_CHANNEL), forms),
-    analytics: await HostAnalytics.load(channels.methodChannel(ANALYTICS_CHANNEL)),
+    ads: new HostAds(channels.methodChannel(adsChannel), channels.eventChannel(adEvents)),
+    consent: new HostConsent(channels.methodChannel(consentChannel), forms),
+    analytics: await HostAnalytics.load(channels.methodChannel(analyticsChannel)),
   };
 }

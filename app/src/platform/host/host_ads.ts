@@ -2,6 +2,7 @@
 // (or fail with the network's error code), and everything that happens to a loaded ad later
 // (impressions, clicks, paid events, the stages of a full-screen show) arrives as events.
 
+import type { AdEvent, AdLoadArgs, AdsMethods } from "@veltrano/protocol/channels/ads";
 import {
   type AdCreative,
   AdException,
@@ -24,22 +25,6 @@ import {
   type ViewAd,
   type ViewAdListener,
 } from "../ports";
-
-export const ADS_CHANNEL = "veltrano/ads";
-export const ADS_EVENTS_CHANNEL = "veltrano/ads/events";
-
-/** One event about a loaded ad, as the agent sends it. */
-interface AdEvent {
-  adId: string;
-  event: string;
-  code?: number;
-  message?: string;
-  valueMicros?: number;
-  currencyCode?: string;
-  precision?: number;
-  amount?: number;
-  rewardType?: string;
-}
 
 function readEvent(data: unknown): AdEvent | null {
   if (typeof data !== "object" || data === null) return null;
@@ -101,8 +86,8 @@ export class HostAds implements AdsSdk {
   private readonly routes = new Map<string, (event: AdEvent) => void>();
 
   constructor(
-    readonly methods: MethodChannel,
-    private readonly events: EventChannel,
+    readonly methods: MethodChannel<AdsMethods>,
+    private readonly events: EventChannel<AdEvent>,
   ) {}
 
   /** (Re)opens the event stream; it ends whenever the agent connection drops. */
@@ -125,10 +110,10 @@ export class HostAds implements AdsSdk {
   }
 
   /** Loads one ad; resolves with its id and creative or fails with an `AdException`. */
-  async loadAd(args: Record<string, unknown>): Promise<LoadedAd> {
+  async loadAd(args: AdLoadArgs): Promise<LoadedAd> {
     this.listen();
     try {
-      return loadedAdOf(await this.methods.invokeMethod("load", args));
+      return loadedAdOf(await this.methods.invoke("load", args));
     } catch (error) {
       throw error instanceof AdException ? error : asAdException(error);
     }
@@ -136,30 +121,30 @@ export class HostAds implements AdsSdk {
 
   /** Tells the network that the user clicked the ad (it answers with a `clicked` event). */
   async clickAd(adId: string): Promise<void> {
-    await this.methods.invokeMethod("click", { adId });
+    await this.methods.invoke("click", { adId });
   }
 
   async disposeAd(adId: string): Promise<void> {
     this.route(adId, null);
     try {
-      await this.methods.invokeMethod("dispose", { adId });
+      await this.methods.invoke("dispose", { adId });
     } catch {
       // An ad the agent no longer knows is gone either way.
     }
   }
 
   async setRequestConfiguration(configuration: RequestConfiguration): Promise<void> {
-    await this.methods.invokeMethod("setRequestConfiguration", {
+    await this.methods.invoke("setRequestConfiguration", {
       testDeviceIds: configuration.testDeviceIds,
     });
   }
 
   async initialize(): Promise<void> {
-    await this.methods.invokeMethod("initialize");
+    await this.methods.invoke("initialize");
   }
 
   async largeAnchoredAdaptiveBannerSize(width: number): Promise<AdSize | null> {
-    const size = (await this.methods.invokeMethod("adaptiveBannerSize", { width })) as {
+    const size = (await this.methods.invoke("adaptiveBannerSize", { width })) as {
       width?: unknown;
       height?: unknown;
     } | null;
@@ -210,7 +195,7 @@ export class HostViewAd implements ViewAd {
     readonly format: "banner" | "native",
     readonly unitId: string,
     private readonly listener: ViewAdListener,
-    private readonly extra: Record<string, unknown>,
+    private readonly extra: Pick<AdLoadArgs, "size" | "extras" | "templateStyle">,
   ) {}
 
   async load(): Promise<void> {
@@ -298,7 +283,7 @@ export class HostFullScreenAd implements FullScreenAd {
     this.onReward = onUserEarnedReward ?? null;
     this.host.listen();
     try {
-      this.showPlan = showPlanOf(await this.host.methods.invokeMethod("show", { adId: this.adId }));
+      this.showPlan = showPlanOf(await this.host.methods.invoke("show", { adId: this.adId }));
     } catch (error) {
       throw asAdException(error);
     }
@@ -311,7 +296,7 @@ export class HostFullScreenAd implements FullScreenAd {
   /** The user closed the drawn ad; the network ends the show with a dismissed event. */
   async close(): Promise<void> {
     try {
-      await this.host.methods.invokeMethod("close", { adId: this.adId });
+      await this.host.methods.invoke("close", { adId: this.adId });
     } catch (error) {
       throw asAdException(error);
     }

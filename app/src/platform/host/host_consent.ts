@@ -2,6 +2,7 @@
 // the stand-in asks for (they arrive on an event stream, listened to again whenever the channel
 // comes back) and answers the user's choice; without one, the stand-in answers them itself.
 
+import type { ConsentFormEvent, ConsentMethods } from "@veltrano/protocol/channels/consent";
 import type {
   ConsentFormChoice,
   ConsentFormKind,
@@ -14,9 +15,6 @@ import type {
   PrivacyOptionsRequirementStatus,
 } from "../ports";
 import type { ChannelLink } from "./host_connectivity";
-
-export const CONSENT_CHANNEL = "veltrano/consent";
-export const CONSENT_FORMS_CHANNEL = "veltrano/consent/forms";
 
 function formError(answer: unknown): FormError | null {
   if (typeof answer !== "object" || answer === null) return null;
@@ -47,7 +45,7 @@ function readFormEvent(data: unknown): FormEvent | null {
 }
 
 export interface ConsentForms {
-  events: EventChannel;
+  events: EventChannel<ConsentFormEvent>;
   link: ChannelLink;
   presenter: ConsentFormPresenter;
 }
@@ -58,7 +56,7 @@ export class HostConsent implements ConsentSdk {
   private readonly open = new Map<string, AbortController>();
 
   constructor(
-    private readonly channel: MethodChannel,
+    private readonly channel: MethodChannel<ConsentMethods>,
     private readonly forms: ConsentForms | null = null,
   ) {
     if (forms) this.listenForms(forms);
@@ -101,32 +99,32 @@ export class HostConsent implements ConsentSdk {
     if (this.open.get(event.formId) !== gone) return;
     this.open.delete(event.formId);
     try {
-      await this.channel.invokeMethod("answerForm", { formId: event.formId, ...answer });
+      await this.channel.invoke("answerForm", { formId: event.formId, ...answer });
     } catch {
       // The stand-in no longer waits for this form.
     }
   }
 
   async requestConsentInfoUpdate(): Promise<void> {
-    await this.channel.invokeMethod("requestConsentInfoUpdate");
+    await this.channel.invoke("requestConsentInfoUpdate");
   }
 
   async loadAndShowConsentFormIfRequired(): Promise<FormError | null> {
     return formError(
-      await this.channel.invokeMethod("loadAndShowConsentFormIfRequired", this.drawsForms),
+      await this.channel.invoke("loadAndShowConsentFormIfRequired", this.drawsForms),
     );
   }
 
   async canRequestAds(): Promise<boolean> {
-    return (await this.channel.invokeMethod("canRequestAds")) === true;
+    return (await this.channel.invoke("canRequestAds")) === true;
   }
 
   async getPrivacyOptionsRequirementStatus(): Promise<PrivacyOptionsRequirementStatus> {
-    const status = await this.channel.invokeMethod("privacyOptionsRequirementStatus");
+    const status = await this.channel.invoke("privacyOptionsRequirementStatus");
     return status === "required" || status === "notRequired" ? status : "unknown";
   }
 
   async showPrivacyOptionsForm(): Promise<FormError | null> {
-    return formError(await this.channel.invokeMethod("showPrivacyOptionsForm", this.drawsForms));
+    return formError(await this.channel.invoke("showPrivacyOptionsForm", this.drawsForms));
   }
 }
