@@ -15,7 +15,6 @@ export interface ChannelCall {
 
 export class ChannelLog {
   readonly calls: ChannelCall[] = [];
-  private readonly pending = new Map<number, ChannelCall>();
 
   static watch(page: Page): ChannelLog {
     const log = new ChannelLog();

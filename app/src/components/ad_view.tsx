@@ -70,7 +70,6 @@ function DrawnAd({
         className={styles.banner}
         data-ad-view="banner"
         style={{ inlineSize: size.width, blockSize: size.height }}
-        aria-label={`${t("shell_ad_badge")}: ${t("shell_ad_test_headline")}`}
         onClick={() => drawing.click()}
       >
         {badge}
