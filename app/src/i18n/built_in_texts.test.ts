@@ -68,7 +68,8 @@ describe("location label tables", () => {
       throw new Error("chunk not fetched");
     });
     await expect(labels.loadLocationLabels("de")).rejects.toThrow();
-    expect(labels.country("DE", "Germany", "de")).toBe("Germany");
+    // The country names load on their own and may land meanwhile; the city labels did not.
+    expect(labels.city("DE", "Munich", "de")).toBe("Munich");
     vi.doUnmock("./city_labels");
     vi.resetModules();
     await labels.loadLocationLabels("de");
