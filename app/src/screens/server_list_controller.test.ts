@@ -158,7 +158,8 @@ describe("empty views", () => {
   });
 
   it("shows favorites and recents in their own order, each with its country", async () => {
-    const [paris, tokyo] = [CATALOG[3], CATALOG[5]] as ServerModel[];
+    const paris = CATALOG[3] as ServerModel;
+    const tokyo = CATALOG[5] as ServerModel;
     await fixture.provider.toggleFavorite(tokyo);
     await fixture.provider.toggleFavorite(paris);
     list.setTab("favorites");
