@@ -91,15 +91,14 @@ export async function composeApp(input: PlatformInput) {
     connection,
   );
 
-  const api = new ApiService({ panel, prefs, device, connectivity });
+  const sdks = await hostAdSdks(channels);
+  const analytics = new AnalyticsService(sdks.analytics);
+  AnalyticsService.instance = analytics;
+  const api = new ApiService({ panel, prefs, device, connectivity, analytics });
   ApiService.instance = api;
   const localization = new LocalizationService({ panel, prefs, device });
   LocalizationService.instance = localization;
   ServerModel.setLabelLanguage(() => localization.currentLanguage);
-
-  const sdks = await hostAdSdks(channels);
-  const analytics = new AnalyticsService(sdks.analytics);
-  AnalyticsService.instance = analytics;
 
   const referral = new ReferralService({
     panel,

@@ -3,6 +3,7 @@
 import type { AppSettingsModel } from "../models/app_settings_model";
 import type { ServerModel } from "../models/server_model";
 import type { Connectivity, DeviceInfo, PreferenceStore } from "../platform/ports";
+import { APP_VERSION } from "../utils/constants";
 import { InstanceSlot } from "../utils/instance_slot";
 import { ConnectionReports, type ConnectionStatusReport } from "./connection_reports";
 import type { AttemptRecord, AttemptResult } from "./connection_trace";
@@ -23,7 +24,11 @@ export interface ApiServiceDeps {
   randomUuid?: () => string;
   /** Tells the catalog request the network kind; without it the kind is "other". */
   connectivity?: Connectivity;
+  /** Where sent reports are counted. */
+  analytics?: { logBugReportSubmitted(category: string): Promise<void> };
 }
+
+export const SUPPORT_TIMEOUT_MS = 15_000;
 
 function usable(id: string | null | undefined): id is string {
   return typeof id === "string" && id !== "" && id !== "unknown";
@@ -43,6 +48,7 @@ export class ApiService {
   private readonly device: DeviceInfo;
   private readonly randomUuid: () => string;
   private readonly connectivity: Connectivity | null;
+  private readonly analytics: ApiServiceDeps["analytics"] | null;
 
   deviceId: string | null = null;
   private deviceIdLoad: Promise<string> | null = null;
@@ -53,6 +59,7 @@ export class ApiService {
     this.device = deps.device;
     this.randomUuid = deps.randomUuid ?? (() => crypto.randomUUID());
     this.connectivity = deps.connectivity ?? null;
+    this.analytics = deps.analytics ?? null;
   }
 
   private _serverCatalog: ServerCatalog | null = null;
@@ -142,6 +149,36 @@ export class ApiService {
       serverId,
       network,
     );
+  }
+
+  /** Sends a bug report to support; true only when the panel took it. Never fails. */
+  async submitBugReport(
+    category: string,
+    description: string,
+    deviceInfo: string,
+    title: string,
+  ): Promise<boolean> {
+    try {
+      const body = {
+        device_id: await this.getDeviceId(),
+        title,
+        description,
+        category,
+        app_version: APP_VERSION,
+        device_info: deviceInfo,
+      };
+      const answer = await this.panel.request({
+        method: "POST",
+        action: "submit_bug_report",
+        body,
+        timeoutMs: SUPPORT_TIMEOUT_MS,
+      });
+      if (answer === null) return false;
+      void this.analytics?.logBugReportSubmitted(category).catch(() => {});
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   get _headers(): Record<string, string> {
