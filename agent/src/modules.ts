@@ -8,6 +8,7 @@ import { nativeModule } from "./native/native_module";
 import { networkModule } from "./network/network_module";
 import { registerPrefsChannel } from "./prefs/prefs_channel";
 import { adsModule } from "./sdk/ads_module";
+import { crashesModule } from "./sdk/crashes_module";
 import { engagementModule } from "./sdk/engagement_module";
 import { referrerModule } from "./sdk/referrer_module";
 
@@ -31,4 +32,5 @@ export const agentModules: AgentModule[] = [
   adsModule,
   referrerModule,
   engagementModule,
+  crashesModule,
 ];

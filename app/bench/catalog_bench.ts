@@ -3,6 +3,7 @@
 // Run: npm run bench -w app -- catalog
 
 import { CITY_LABELS } from "../src/i18n/city_labels";
+import { loadLocationLabels } from "../src/i18n/location_labels";
 import { ServerModel } from "../src/models/server_model";
 import { ServerProvider } from "../src/providers/server_provider";
 import { FavoritesService } from "../src/services/favorites_service";
@@ -10,6 +11,9 @@ import { RecentServerHealth } from "../src/services/recent_server_health";
 import { parseServers } from "../src/services/server_catalog";
 import { MemoryPreferences } from "../src/testing/memory_preferences";
 import { COUNTRY_CENTRE_CODES } from "../src/utils/country_coords";
+
+// The labels the app loads with its language; the search reads them.
+await loadLocationLabels();
 
 const ENDPOINTS = 10_000;
 const COUNTRIES = 150;

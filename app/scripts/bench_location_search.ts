@@ -3,7 +3,15 @@
 // Run: npm run i18n:bench -w app
 
 import { CITY_LABELS } from "../src/i18n/city_labels";
-import { _searchText, city, country, matches } from "../src/i18n/location_labels";
+import {
+  _searchText,
+  city,
+  country,
+  loadLocationLabels,
+  matches,
+} from "../src/i18n/location_labels";
+
+await loadLocationLabels();
 
 const FOLDING: Array<[string, string]> = [
   ["a", "àáâãäåāăą"],

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { ENGLISH_TEXTS } from "../src/i18n/built_in_texts";
 import { legalState, reportLines, textCoverage } from "./i18n_report";
 
 describe("i18n report", () => {
@@ -21,7 +22,10 @@ describe("i18n report", () => {
 
   it("shows English complete, and every language's country and city tables", () => {
     const lines = reportLines();
-    expect(lines[0]).toBe("en: 437 keys, 0 missing, 0 placeholder mismatches");
+    const shellKeys = Object.keys(ENGLISH_TEXTS).filter((key) => key.startsWith("shell_"));
+    expect(lines[0]).toBe(
+      `en: ${437 + shellKeys.length} keys, 0 missing, 0 placeholder mismatches`,
+    );
     expect(lines).toContain("legal en: privacy current, terms current");
     expect(lines).toContain("countries ar: 264");
     expect(lines).toContain("cities ko: 163");

@@ -6,7 +6,7 @@
 // Run: npm run i18n:report -w app
 
 import { fileURLToPath } from "node:url";
-import { builtInTexts, ENGLISH_TEXTS } from "../src/i18n/built_in_texts";
+import { builtInTexts, ENGLISH_TEXTS, loadBuiltInTexts } from "../src/i18n/built_in_texts";
 import { CITY_LABELS } from "../src/i18n/city_labels";
 import { COUNTRY_NAMES } from "../src/i18n/country_names.generated";
 import { SUPPORTED_LANGUAGES } from "../src/i18n/languages";
@@ -70,7 +70,8 @@ export function reportLines(): string[] {
 }
 
 /** With --details, the missing and mismatched keys of each language follow its line. */
-function main(details: boolean): void {
+async function main(details: boolean): Promise<void> {
+  await Promise.all(SUPPORTED_LANGUAGES.map(loadBuiltInTexts));
   for (const line of reportLines()) console.log(line);
   if (!details) return;
   for (const code of SUPPORTED_LANGUAGES) {
@@ -81,4 +82,6 @@ function main(details: boolean): void {
   }
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) main(process.argv.includes("--details"));
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  await main(process.argv.includes("--details"));
+}

@@ -3,8 +3,11 @@
 
 import { createRoot } from "react-dom/client";
 import "./app/fonts";
+import { AppSystemUi } from "./app/app_system_ui";
+import { browserShellPlatform, pageLifecycle, startBrowserShell } from "./app/browser_shell";
 import { composeApp } from "./app/composition";
 import { MyApp } from "./app/my_app";
+import { PageFrame, PageGuard } from "./app/page_guard";
 import { BrowserNotifications } from "./platform/browser/browser_notifications";
 import { fetchHttpClient } from "./platform/browser/fetch_http_client";
 import { watchPageLifecycle } from "./platform/browser/lifecycle";
@@ -13,7 +16,7 @@ import { AgentConnection, type WebSocketLike } from "./platform/host/agent_conne
 import { hostChannels } from "./platform/host/host_channels";
 
 async function main(): Promise<void> {
-  const root = createRoot(document.getElementById("root") as HTMLElement);
+  startBrowserShell();
   const token = takeSessionToken(window.location, window.history, window.sessionStorage);
   const scheme = window.location.protocol === "https:" ? "wss" : "ws";
   const connection = new AgentConnection({
@@ -21,8 +24,20 @@ async function main(): Promise<void> {
     token: token ?? "",
     createSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
   });
-  root.render(<MyApp connection={connection} services={null} />);
-  if (!(await connection.start())) return;
+  const guard = new PageGuard(connection, token !== null);
+  guard.start();
+  const root = createRoot(document.getElementById("root") as HTMLElement, {
+    onUncaughtError: (error) => guard.crashes.recordError(error, true),
+  });
+  root.render(
+    <PageFrame guard={guard}>
+      <MyApp connection={connection} services={null} platform={null} />
+    </PageFrame>,
+  );
+  // A refused or taken-over channel waits here until this window opens it again ("Use here").
+  let accepted = await connection.start();
+  while (!accepted && !connection.closedByApp) accepted = await connection.whenReady();
+  if (!accepted) return;
 
   const services = await composeApp({
     connection,
@@ -40,11 +55,21 @@ async function main(): Promise<void> {
       pixelRatio: window.devicePixelRatio,
     }),
     afterNextFrame: (callback) => requestAnimationFrame(() => setTimeout(callback, 0)),
+    restoreSystemUi: () => AppSystemUi.restore(),
     log: (line) => console.debug(line),
   });
   services.root.start();
-  watchPageLifecycle(document, window, (state) => services.root.didChangeAppLifecycleState(state));
-  root.render(<MyApp connection={connection} services={services} />);
+  const lifecycle = pageLifecycle();
+  watchPageLifecycle(document, window, (state) => {
+    lifecycle.update(state);
+    services.root.didChangeAppLifecycleState(state);
+  });
+  const platform = browserShellPlatform({ services, connection, lifecycle, env: import.meta.env });
+  root.render(
+    <PageFrame guard={guard} localization={services.localization}>
+      <MyApp connection={connection} services={services} platform={platform} />
+    </PageFrame>,
+  );
 }
 
 void main();

@@ -71,6 +71,8 @@ export interface PlatformInput {
   notifications?: NotificationPermission & LocalNotifications;
   screen?: () => { physicalWidth: number; pixelRatio: number };
   afterNextFrame?: (callback: () => void) => void;
+  /** Puts the system bars back as the app wants them (after an ad, on return to the app). */
+  restoreSystemUi?: () => void;
   log?: (line: string) => void;
 }
 
@@ -139,6 +141,7 @@ export async function composeApp(input: PlatformInput) {
     rewarded,
     screen: input.screen,
     afterNextFrame: input.afterNextFrame,
+    restoreSystemUi: input.restoreSystemUi,
   });
 
   const favorites = new FavoritesService(prefs);
@@ -213,9 +216,11 @@ export async function composeApp(input: PlatformInput) {
     push,
     review,
     referral,
+    restoreSystemUi: input.restoreSystemUi,
   });
   return {
     root,
+    prefs,
     api,
     localization,
     referral,

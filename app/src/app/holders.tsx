@@ -20,7 +20,8 @@ export function HoldersProvider({ holders, children }: { holders: Holders; child
   return <HoldersContext.Provider value={holders}>{children}</HoldersContext.Provider>;
 }
 
-function useHolders(): Holders {
+/** The holders themselves, for a screen that reads them without redrawing on their changes. */
+export function useHolders(): Holders {
   const holders = useContext(HoldersContext);
   if (!holders) throw new Error("a screen is drawn outside the application root");
   return holders;

@@ -1,37 +1,23 @@
-// The application root: the holders for every screen, the text direction and language of the
-// current language, and the first screen. Until the agent has accepted the app, it shows the
-// brand alone.
+// The application root: once the services are composed, the application shell with the holders
+// for every screen. Until the agent has accepted the app, it shows the brand alone.
 
 import type { AgentConnection } from "../platform/host/agent_connection";
 import { APP_NAME } from "../utils/constants";
+import { AppShell, type ShellPlatform } from "./app_shell";
 import type { AppServices } from "./composition";
-import { HoldersProvider, useLocalization } from "./holders";
 import { useObservable } from "./use_observable";
-
-function Shell({ state }: { state: string }) {
-  const localization = useLocalization();
-  return (
-    <main
-      className="shell"
-      data-agent-state={state}
-      dir={localization.textDirection}
-      lang={localization.locale}
-    >
-      <h1>{localization.t("app_name")}</h1>
-      <p>{localization.t("app_tagline", undefined, "Fast & Secure VPN")}</p>
-    </main>
-  );
-}
 
 export function MyApp({
   connection,
   services,
+  platform,
 }: {
   connection: AgentConnection;
   services: AppServices | null;
+  platform: ShellPlatform | null;
 }) {
   useObservable(connection);
-  if (!services) {
+  if (!services || !platform) {
     return (
       <main className="shell" data-agent-state={connection.state}>
         <h1>{APP_NAME}</h1>
@@ -39,15 +25,15 @@ export function MyApp({
     );
   }
   return (
-    <HoldersProvider
+    <AppShell
       holders={{
         vpn: services.vpn,
         servers: services.servers,
         ads: services.ads,
         localization: services.localization,
       }}
-    >
-      <Shell state={connection.state} />
-    </HoldersProvider>
+      platform={platform}
+      agentState={connection.state}
+    />
   );
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { CITY_LABELS } from "./city_labels";
 import { COUNTRY_NAMES } from "./country_names.generated";
 import {
@@ -9,8 +9,11 @@ import {
   compactCountry,
   country,
   LABEL_LANGUAGES,
+  loadLocationLabels,
   matches,
 } from "./location_labels";
+
+beforeAll(() => loadLocationLabels());
 
 describe("tables", () => {
   it("have 264 countries and 163 cities with a label in each of the 12 languages", () => {

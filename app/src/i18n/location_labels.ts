@@ -1,10 +1,32 @@
 // Country and city names in the user's language, compact country names for narrow rows, and the
 // search that matches an endpoint in any language, with or without accents. Pure functions over
-// constant tables.
+// constant tables, which are a chunk of their own: `loadLocationLabels` fetches them once, and
+// until then a country or city is given by the name the caller passed.
 
-import { CITY_LABELS } from "./city_labels";
-import { COUNTRY_NAMES } from "./country_names.generated";
 import { SUPPORTED_LANGUAGES } from "./languages";
+
+type CountryNames = Readonly<Record<string, Readonly<Record<string, string>>>>;
+type CityLabels = Readonly<Record<string, readonly string[]>>;
+
+const NO_COUNTRIES: CountryNames = {};
+const NO_CITIES: CityLabels = {};
+let countryNames = NO_COUNTRIES;
+let cityLabels = NO_CITIES;
+let loading: Promise<void> | null = null;
+
+/** Loads the label tables once; a failed load is forgotten, so the next call tries again. */
+export function loadLocationLabels(): Promise<void> {
+  if (countryNames !== NO_COUNTRIES) return Promise.resolve();
+  loading ??= Promise.all([import("./country_names.generated"), import("./city_labels")])
+    .then(([countries, cities]) => {
+      countryNames = countries.COUNTRY_NAMES;
+      cityLabels = cities.CITY_LABELS;
+    })
+    .finally(() => {
+      loading = null;
+    });
+  return loading;
+}
 
 /** The languages of the label tables, in the order of the city label rows. */
 export const LABEL_LANGUAGES = SUPPORTED_LANGUAGES;
@@ -79,21 +101,21 @@ export function _countryCode(code: string): string {
 /** The label language of a language tag: "pt-BR" → "pt", "zh-Hans" → "en". */
 export function _language(tag: string): string {
   const first = tag.toLowerCase().split(/[-_]/, 1)[0] ?? "";
-  return has(COUNTRY_NAMES, first) ? first : "en";
+  return LANGUAGE_INDEX.has(first) ? first : "en";
 }
 
 export function country(code: string, fallback: string, language: string): string {
   const normal = _countryCode(code);
   if (normal === "ZZ") return fallback;
-  const names = COUNTRY_NAMES[_language(language)]!;
-  return has(names, normal) ? names[normal]! : fallback;
+  const names = countryNames[_language(language)];
+  return names !== undefined && has(names, normal) ? names[normal]! : fallback;
 }
 
 export function city(code: string, cityName: string, language: string): string {
   let key = `${_countryCode(code)}|${cityName.trim().toLowerCase()}`;
   if (has(CITY_ALIASES, key)) key = CITY_ALIASES[key]!;
-  if (!has(CITY_LABELS, key)) return cityName;
-  return CITY_LABELS[key]![LANGUAGE_INDEX.get(_language(language))!] ?? cityName;
+  if (!has(cityLabels, key)) return cityName;
+  return cityLabels[key]![LANGUAGE_INDEX.get(_language(language))!] ?? cityName;
 }
 
 /** A country name short enough for a narrow row. */

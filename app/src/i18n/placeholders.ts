@@ -12,3 +12,12 @@ export function samePlaceholders(english: string, translated: string): boolean {
   const b = placeholderSet(translated);
   return a.size === b.size && [...a].every((name) => b.has(name));
 }
+
+/** Each `{name}` of the text replaced by its value, inserted literally ("$&" included). */
+export function fillPlaceholders(text: string, params?: Record<string, string>): string {
+  let result = text;
+  for (const [name, value] of Object.entries(params ?? {})) {
+    result = result.split(`{${name}}`).join(value);
+  }
+  return result;
+}

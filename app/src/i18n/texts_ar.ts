@@ -449,4 +449,18 @@ export const textsAr: TextTable = {
   notif_announce_servers_message: "أضفنا مواقع جديدة. جرّبها الآن للحصول على سرعات أعلى.",
   notif_streak_break_title: "لا تقطع سلسلتك! 🔥",
   notif_streak_break_message: "استلم مكافأة اليوم لتحافظ على سلسلتك اليومية.",
+  // The browser shell: the page before the app, the agent connection, a screen that failed.
+  shell_go_home: "العودة إلى الرئيسية",
+  shell_open_title: "افتح Veltrano بأمر التشغيل الخاص به",
+  shell_open_body:
+    "شغّل {command} على هذا الكمبيوتر وافتح العنوان الذي يعرضه، مثل {address}. يحمل هذا العنوان المفتاح الذي يتيح لهذه الصفحة استخدام التطبيق.",
+  shell_token_refused: "لم يعد مفتاح هذه الصفحة صالحًا: فقد أُعيد تشغيل التطبيق منذ ذلك الحين.",
+  shell_agent_unreachable: "تعذّر الوصول إلى التطبيق على هذا الكمبيوتر. جارٍ إعادة الاتصال…",
+  shell_replaced_title: "Veltrano مفتوح في نافذة أخرى",
+  shell_replaced_body:
+    "يمكن لنافذة واحدة فقط استخدام التطبيق في كل مرة. تابع في النافذة الأخرى، أو استخدم التطبيق هنا بدلًا منها.",
+  shell_use_here: "استخدمه هنا",
+  shell_home_title: "الرئيسية",
+  shell_app_closed_title: "تم إغلاق Veltrano",
+  shell_app_closed_reopen: "افتحه مجددًا",
 };

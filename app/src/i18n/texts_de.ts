@@ -470,4 +470,20 @@ export const textsDe: TextTable = {
   notif_streak_break_title: "Halte deine Serie! 🔥",
   notif_streak_break_message:
     "Hol dir die heutige Belohnung, damit deine tägliche Serie weiterläuft.",
+  // The browser shell: the page before the app, the agent connection, a screen that failed.
+  shell_go_home: "Zurück zum Start",
+  shell_open_title: "Öffne Veltrano über seinen Startbefehl",
+  shell_open_body:
+    "Führe {command} auf diesem Computer aus und öffne die Adresse, die er ausgibt, etwa {address}. Diese Adresse enthält den Schlüssel, mit dem diese Seite die App nutzen kann.",
+  shell_token_refused:
+    "Der Schlüssel dieser Seite ist nicht mehr gültig: Die App wurde seitdem neu gestartet.",
+  shell_agent_unreachable:
+    "Die App auf diesem Computer ist nicht erreichbar. Verbindung wird wiederhergestellt…",
+  shell_replaced_title: "Veltrano ist in einem anderen Fenster geöffnet",
+  shell_replaced_body:
+    "Die App kann immer nur in einem Fenster laufen. Mach im anderen Fenster weiter oder nutze die App stattdessen hier.",
+  shell_use_here: "Hier nutzen",
+  shell_home_title: "Startseite",
+  shell_app_closed_title: "Veltrano ist geschlossen",
+  shell_app_closed_reopen: "Wieder öffnen",
 };

@@ -1,12 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { builtInTexts, ENGLISH_TEXTS } from "./built_in_texts";
+import { builtInTexts, ENGLISH_TEXTS, loadBuiltInTexts } from "./built_in_texts";
+import { SUPPORTED_LANGUAGES } from "./languages";
 import { KNOWN_ENGLISH_PRIVACY_DIGESTS, LEGAL_DIGEST_PATTERN, legalDigest } from "./legal_digest";
 import { legalEn } from "./legal_en";
+import { samePlaceholders } from "./placeholders";
 
 describe("the English table", () => {
-  it("has the 437 keys, none of them blank", () => {
+  it("has the 437 keys of the app and the browser shell's own, none of them blank", () => {
     const keys = Object.keys(ENGLISH_TEXTS);
-    expect(keys).toHaveLength(437);
+    expect(keys.filter((key) => !key.startsWith("shell_"))).toHaveLength(437);
     expect(keys.filter((key) => ENGLISH_TEXTS[key]!.trim() === "")).toEqual([]);
   });
 
@@ -38,5 +40,20 @@ describe("the English table", () => {
 
   it("gives an empty table for an unsupported language", () => {
     expect(builtInTexts("zh")).toEqual({});
+  });
+});
+
+describe("the browser shell's texts", () => {
+  it("are in every language, with the English placeholders", async () => {
+    const shellKeys = Object.keys(ENGLISH_TEXTS).filter((key) => key.startsWith("shell_"));
+    expect(shellKeys.length).toBeGreaterThan(0);
+    for (const code of SUPPORTED_LANGUAGES) {
+      const table = await loadBuiltInTexts(code);
+      const broken = shellKeys.filter(
+        (key) =>
+          !table[key]?.trim() || !samePlaceholders(ENGLISH_TEXTS[key]!, table[key] as string),
+      );
+      expect([code, broken]).toEqual([code, []]);
+    }
   });
 });

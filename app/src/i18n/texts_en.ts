@@ -451,4 +451,20 @@ export const textsEn: TextTable = {
   notif_announce_servers_message: "We've added new locations. Try them now for faster speeds.",
   notif_streak_break_title: "Don't break your streak! 🔥",
   notif_streak_break_message: "Claim today's reward to keep your daily streak going.",
+  // The browser shell: the page before the app, the agent connection, a screen that failed.
+  shell_go_home: "Back to home",
+  shell_open_title: "Open Veltrano from its start command",
+  shell_open_body:
+    "Run {command} on this computer and open the address it prints, such as {address}. That address carries the key that lets this page use the app.",
+  shell_token_refused:
+    "The key of this page is no longer valid: the app has been started again since.",
+  shell_agent_unreachable: "Can't reach the app on this computer. Reconnecting…",
+  shell_replaced_title: "Veltrano is open in another window",
+  shell_replaced_body:
+    "Only one window can use the app at a time. Go on in the other window, or use the app here instead.",
+  shell_use_here: "Use here",
+  // The start-up shell: the placeholder home screen, the view after "Close App".
+  shell_home_title: "Home",
+  shell_app_closed_title: "Veltrano is closed",
+  shell_app_closed_reopen: "Open again",
 };

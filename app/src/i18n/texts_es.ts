@@ -461,4 +461,19 @@ export const textsEs: TextTable = {
     "Hemos añadido nuevas ubicaciones. Pruébalas ya para conseguir más velocidad.",
   notif_streak_break_title: "¡No pierdas tu racha! 🔥",
   notif_streak_break_message: "Reclama la recompensa de hoy para mantener tu racha diaria.",
+  // The browser shell: the page before the app, the agent connection, a screen that failed.
+  shell_go_home: "Volver al inicio",
+  shell_open_title: "Abre Veltrano con su comando de inicio",
+  shell_open_body:
+    "Ejecuta {command} en este ordenador y abre la dirección que muestra, por ejemplo {address}. Esa dirección lleva la clave que permite a esta página usar la app.",
+  shell_token_refused:
+    "La clave de esta página ya no es válida: la app se ha vuelto a iniciar desde entonces.",
+  shell_agent_unreachable: "No se puede conectar con la app en este ordenador. Reconectando…",
+  shell_replaced_title: "Veltrano está abierto en otra ventana",
+  shell_replaced_body:
+    "Solo una ventana puede usar la app a la vez. Sigue en la otra ventana o usa la app aquí.",
+  shell_use_here: "Usar aquí",
+  shell_home_title: "Inicio",
+  shell_app_closed_title: "Veltrano está cerrado",
+  shell_app_closed_reopen: "Volver a abrir",
 };

@@ -470,4 +470,18 @@ export const textsFr: TextTable = {
   notif_streak_break_title: "Ne brisez pas votre série ! 🔥",
   notif_streak_break_message:
     "Récupérez la récompense du jour pour prolonger votre série quotidienne.",
+  // The browser shell: the page before the app, the agent connection, a screen that failed.
+  shell_go_home: "Retour à l'accueil",
+  shell_open_title: "Ouvre Veltrano avec sa commande de démarrage",
+  shell_open_body:
+    "Lance {command} sur cet ordinateur et ouvre l'adresse qu'elle affiche, par exemple {address}. Cette adresse contient la clé qui permet à cette page d'utiliser l'app.",
+  shell_token_refused: "La clé de cette page n'est plus valide : l'app a été redémarrée depuis.",
+  shell_agent_unreachable: "Impossible de joindre l'app sur cet ordinateur. Reconnexion…",
+  shell_replaced_title: "Veltrano est ouvert dans une autre fenêtre",
+  shell_replaced_body:
+    "Une seule fenêtre peut utiliser l'app à la fois. Continue dans l'autre fenêtre, ou utilise l'app ici à la place.",
+  shell_use_here: "Utiliser ici",
+  shell_home_title: "Accueil",
+  shell_app_closed_title: "Veltrano est fermé",
+  shell_app_closed_reopen: "Rouvrir",
 };

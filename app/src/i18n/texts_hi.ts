@@ -449,4 +449,18 @@ export const textsHi: TextTable = {
   notif_announce_servers_message: "हमने नई लोकेशन जोड़ी हैं। बेहतर स्पीड के लिए उन्हें अभी आज़माएँ।",
   notif_streak_break_title: "अपनी स्ट्रीक न टूटने दें! 🔥",
   notif_streak_break_message: "अपनी रोज़ाना स्ट्रीक जारी रखने के लिए आज का इनाम लें।",
+  // The browser shell: the page before the app, the agent connection, a screen that failed.
+  shell_go_home: "होम पर वापस जाएँ",
+  shell_open_title: "Veltrano को उसकी स्टार्ट कमांड से खोलें",
+  shell_open_body:
+    "इस कंप्यूटर पर {command} चलाएँ और जो पता वह दिखाए उसे खोलें, जैसे {address}। उस पते में वह कुंजी होती है जिससे यह पेज ऐप का उपयोग कर पाता है।",
+  shell_token_refused: "इस पेज की कुंजी अब मान्य नहीं है: तब से ऐप फिर से शुरू किया जा चुका है।",
+  shell_agent_unreachable: "इस कंप्यूटर पर ऐप तक नहीं पहुँच पा रहे। फिर से कनेक्ट हो रहा है…",
+  shell_replaced_title: "Veltrano किसी दूसरी विंडो में खुला है",
+  shell_replaced_body:
+    "एक समय में केवल एक विंडो ऐप का उपयोग कर सकती है। दूसरी विंडो में जारी रखें, या इसके बजाय यहाँ ऐप का उपयोग करें।",
+  shell_use_here: "यहाँ उपयोग करें",
+  shell_home_title: "होम",
+  shell_app_closed_title: "Veltrano बंद है",
+  shell_app_closed_reopen: "फिर से खोलें",
 };

@@ -455,4 +455,19 @@ export const textsId: TextTable = {
     "Kami menambahkan lokasi baru. Coba sekarang untuk kecepatan lebih tinggi.",
   notif_streak_break_title: "Jangan putuskan runtunan Anda! 🔥",
   notif_streak_break_message: "Klaim hadiah hari ini agar runtunan harian Anda terus berlanjut.",
+  // The browser shell: the page before the app, the agent connection, a screen that failed.
+  shell_go_home: "Kembali ke beranda",
+  shell_open_title: "Buka Veltrano dengan perintah mulainya",
+  shell_open_body:
+    "Jalankan {command} di komputer ini dan buka alamat yang ditampilkannya, misalnya {address}. Alamat itu membawa kunci yang memungkinkan halaman ini memakai aplikasi.",
+  shell_token_refused:
+    "Kunci halaman ini sudah tidak berlaku: aplikasi telah dijalankan ulang sejak itu.",
+  shell_agent_unreachable: "Tidak dapat menjangkau aplikasi di komputer ini. Menyambung ulang…",
+  shell_replaced_title: "Veltrano terbuka di jendela lain",
+  shell_replaced_body:
+    "Hanya satu jendela yang dapat memakai aplikasi dalam satu waktu. Lanjutkan di jendela lain, atau pakai aplikasi di sini.",
+  shell_use_here: "Pakai di sini",
+  shell_home_title: "Beranda",
+  shell_app_closed_title: "Veltrano ditutup",
+  shell_app_closed_reopen: "Buka lagi",
 };

@@ -457,4 +457,18 @@ export const textsJa: TextTable = {
     "新しいロケーションを追加しました。今すぐ試して、より速い速度を体験してください。",
   notif_streak_break_title: "連続記録を途切れさせないで！🔥",
   notif_streak_break_message: "今日の特典を受け取って、毎日の連続記録を続けましょう。",
+  // The browser shell: the page before the app, the agent connection, a screen that failed.
+  shell_go_home: "ホームに戻る",
+  shell_open_title: "起動コマンドから Veltrano を開いてください",
+  shell_open_body:
+    "このコンピューターで {command} を実行し、表示されるアドレス（例: {address}）を開いてください。このアドレスには、このページがアプリを使うためのキーが含まれています。",
+  shell_token_refused: "このページのキーはもう有効ではありません。その後アプリが再起動されました。",
+  shell_agent_unreachable: "このコンピューターのアプリに接続できません。再接続しています…",
+  shell_replaced_title: "Veltrano は別のウィンドウで開かれています",
+  shell_replaced_body:
+    "アプリを使えるのは一度に 1 つのウィンドウだけです。もう一方のウィンドウで続けるか、こちらでアプリを使ってください。",
+  shell_use_here: "ここで使う",
+  shell_home_title: "ホーム",
+  shell_app_closed_title: "Veltrano を閉じました",
+  shell_app_closed_reopen: "もう一度開く",
 };

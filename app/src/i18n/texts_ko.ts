@@ -449,4 +449,19 @@ export const textsKo: TextTable = {
     "새로운 위치를 추가했어요. 지금 사용해 보고 더 빠른 속도를 경험하세요.",
   notif_streak_break_title: "연속 기록을 놓치지 마세요! 🔥",
   notif_streak_break_message: "오늘의 보상을 받고 매일 연속 기록을 이어가세요.",
+  // The browser shell: the page before the app, the agent connection, a screen that failed.
+  shell_go_home: "홈으로 돌아가기",
+  shell_open_title: "시작 명령으로 Veltrano를 여세요",
+  shell_open_body:
+    "이 컴퓨터에서 {command}을(를) 실행하고 표시되는 주소(예: {address})를 여세요. 이 주소에는 이 페이지가 앱을 사용할 수 있게 해 주는 키가 들어 있습니다.",
+  shell_token_refused:
+    "이 페이지의 키는 더 이상 유효하지 않습니다. 그 사이 앱이 다시 시작되었습니다.",
+  shell_agent_unreachable: "이 컴퓨터의 앱에 연결할 수 없습니다. 다시 연결하는 중…",
+  shell_replaced_title: "Veltrano가 다른 창에서 열려 있습니다",
+  shell_replaced_body:
+    "한 번에 하나의 창에서만 앱을 사용할 수 있습니다. 다른 창에서 계속하거나 여기에서 앱을 사용하세요.",
+  shell_use_here: "여기에서 사용",
+  shell_home_title: "홈",
+  shell_app_closed_title: "Veltrano가 종료되었습니다",
+  shell_app_closed_reopen: "다시 열기",
 };

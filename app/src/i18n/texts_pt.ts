@@ -456,4 +456,19 @@ export const textsPt: TextTable = {
     "Adicionamos novos locais. Experimente agora e tenha mais velocidade.",
   notif_streak_break_title: "Não perca sua sequência! 🔥",
   notif_streak_break_message: "Resgate a recompensa de hoje para manter sua sequência diária.",
+  // The browser shell: the page before the app, the agent connection, a screen that failed.
+  shell_go_home: "Voltar ao início",
+  shell_open_title: "Abra o Veltrano pelo comando de início",
+  shell_open_body:
+    "Execute {command} neste computador e abra o endereço que ele mostra, como {address}. Esse endereço leva a chave que permite que esta página use o app.",
+  shell_token_refused:
+    "A chave desta página não é mais válida: o app foi iniciado de novo desde então.",
+  shell_agent_unreachable: "Não é possível alcançar o app neste computador. Reconectando…",
+  shell_replaced_title: "O Veltrano está aberto em outra janela",
+  shell_replaced_body:
+    "Só uma janela pode usar o app por vez. Continue na outra janela ou use o app aqui.",
+  shell_use_here: "Usar aqui",
+  shell_home_title: "Início",
+  shell_app_closed_title: "O Veltrano está fechado",
+  shell_app_closed_reopen: "Abrir de novo",
 };

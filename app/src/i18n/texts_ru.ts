@@ -457,4 +457,20 @@ export const textsRu: TextTable = {
     "Мы добавили новые локации. Попробуйте их прямо сейчас — для более высокой скорости.",
   notif_streak_break_title: "Не прерывайте серию! 🔥",
   notif_streak_break_message: "Получите сегодняшнюю награду, чтобы продолжить ежедневную серию.",
+  // The browser shell: the page before the app, the agent connection, a screen that failed.
+  shell_go_home: "На главную",
+  shell_open_title: "Откройте Veltrano командой запуска",
+  shell_open_body:
+    "Выполните {command} на этом компьютере и откройте адрес, который она выведет, например {address}. В этом адресе есть ключ, который позволяет этой странице пользоваться приложением.",
+  shell_token_refused:
+    "Ключ этой страницы больше не действует: с тех пор приложение было запущено заново.",
+  shell_agent_unreachable:
+    "Не удаётся связаться с приложением на этом компьютере. Переподключение…",
+  shell_replaced_title: "Veltrano открыт в другом окне",
+  shell_replaced_body:
+    "Приложением может пользоваться только одно окно за раз. Продолжите в другом окне или пользуйтесь приложением здесь.",
+  shell_use_here: "Открыть здесь",
+  shell_home_title: "Главная",
+  shell_app_closed_title: "Veltrano закрыт",
+  shell_app_closed_reopen: "Открыть снова",
 };

@@ -452,4 +452,19 @@ export const textsTr: TextTable = {
   notif_announce_servers_message: "Yeni konumlar ekledik. Daha yüksek hız için hemen dene.",
   notif_streak_break_title: "Serini bozma! 🔥",
   notif_streak_break_message: "Günlük serini sürdürmek için bugünün ödülünü al.",
+  // The browser shell: the page before the app, the agent connection, a screen that failed.
+  shell_go_home: "Ana sayfaya dön",
+  shell_open_title: "Veltrano'yu başlatma komutuyla aç",
+  shell_open_body:
+    "Bu bilgisayarda {command} komutunu çalıştır ve yazdırdığı adresi aç, örneğin {address}. Bu adres, bu sayfanın uygulamayı kullanmasını sağlayan anahtarı taşır.",
+  shell_token_refused:
+    "Bu sayfanın anahtarı artık geçerli değil: uygulama o zamandan beri yeniden başlatıldı.",
+  shell_agent_unreachable: "Bu bilgisayardaki uygulamaya ulaşılamıyor. Yeniden bağlanılıyor…",
+  shell_replaced_title: "Veltrano başka bir pencerede açık",
+  shell_replaced_body:
+    "Uygulamayı aynı anda yalnızca bir pencere kullanabilir. Diğer pencerede devam et ya da uygulamayı burada kullan.",
+  shell_use_here: "Burada kullan",
+  shell_home_title: "Ana sayfa",
+  shell_app_closed_title: "Veltrano kapatıldı",
+  shell_app_closed_reopen: "Yeniden aç",
 };

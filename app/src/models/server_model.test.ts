@@ -1,6 +1,8 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { matches } from "../i18n/location_labels";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { loadLocationLabels, matches } from "../i18n/location_labels";
 import { type JsonMap, ServerModel } from "./server_model";
+
+beforeAll(() => loadLocationLabels());
 
 const read = (map: JsonMap) => ServerModel.fromJson(map);
 const at = (id: number, city: string, extra: JsonMap = {}) =>

@@ -138,6 +138,7 @@ export * from "./ads_port";
 export * from "./analytics_port";
 export * from "./connectivity_port";
 export * from "./consent_port";
+export * from "./crash_reporting_port";
 export * from "./install_referrer_port";
 export * from "./local_notifications_port";
 export * from "./messaging_port";

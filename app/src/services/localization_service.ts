@@ -1,14 +1,17 @@
 // The app's language and its texts: detection on first start, lookup with placeholders, panel
 // translations (checked, cached per language), the language list and the legal texts.
 
-import { builtInTexts, ENGLISH_TEXTS } from "../i18n/built_in_texts";
+import { builtInTexts, ENGLISH_TEXTS, loadBuiltInTexts } from "../i18n/built_in_texts";
 import {
   BUILT_IN_LANGUAGE_NAMES,
   isSupportedLanguage,
+  matchLanguage,
   RTL_LANGUAGES,
   SUPPORTED_LANGUAGES,
 } from "../i18n/languages";
 import { KNOWN_ENGLISH_PRIVACY_DIGESTS, normaliseLegalText, sha256Hex } from "../i18n/legal_digest";
+import { loadLocationLabels } from "../i18n/location_labels";
+import { fillPlaceholders } from "../i18n/placeholders";
 import {
   checkTranslations,
   type LegalKind,
@@ -124,17 +127,22 @@ export class LocalizationService extends Observable implements Translator {
   }
 
   t(key: string, params?: Record<string, string>, fallback?: string): string {
-    let text =
+    const text =
       own(this._translations, key) ??
       own(builtInTexts(this._currentLanguage), key) ??
       fallback ??
       own(ENGLISH_TEXTS, key) ??
       key;
-    for (const [name, value] of Object.entries(params ?? {})) {
-      // split/join: a value is inserted literally, "$&" and the like included
-      text = text.split(`{${name}}`).join(value);
-    }
-    return text;
+    return fillPlaceholders(text, params);
+  }
+
+  /**
+   * The language's built-in texts and the location labels, fetched on demand (the splash screen
+   * covers the wait). A table that cannot be fetched leaves its lookups on English and on the
+   * panel's names; the next change of language tries again.
+   */
+  private async _loadTables(code: string): Promise<void> {
+    await Promise.allSettled([loadBuiltInTexts(code), loadLocationLabels()]);
   }
 
   private async _init(): Promise<void> {
@@ -153,6 +161,7 @@ export class LocalizationService extends Observable implements Translator {
       ]).catch(() => undefined);
     }
     this._currentLanguage = isSupportedLanguage(language) ? language : "en";
+    await this._loadTables(this._currentLanguage);
     await this._loadCachedTranslations();
     this.notifyListeners();
     void this.fetchLanguages();
@@ -161,8 +170,7 @@ export class LocalizationService extends Observable implements Translator {
 
   private _deviceLanguage(): string {
     try {
-      const first = this.device.localeName.split(/[_-]/, 1)[0]!.toLowerCase();
-      return isSupportedLanguage(first) ? first : "en";
+      return matchLanguage(this.device.localeName);
     } catch {
       return "en";
     }
@@ -203,6 +211,7 @@ export class LocalizationService extends Observable implements Translator {
       });
       const panelTexts = jsonObject(data?.translations);
       if (!panelTexts) return;
+      await this._loadTables(code);
       const merged = { ...builtInTexts(code), ...checkTranslations(panelTexts) };
       try {
         const prefs = await this.prefs();
@@ -229,6 +238,7 @@ export class LocalizationService extends Observable implements Translator {
     } catch {
       // the choice holds for this run
     }
+    await this._loadTables(code);
     await this._loadCachedTranslations();
     this.notifyListeners();
     await this.fetchTranslations(code);

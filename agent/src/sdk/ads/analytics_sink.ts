@@ -3,11 +3,11 @@
 // `analytics.log.1`). Switched off by `analytics.enabled` = false: then it reports no
 // initialized app and the app's analytics stays inert.
 
-import { appendFile, rename, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { argString, argsObject, ChannelError, type ChannelRegistry } from "../../channel/registry";
 import type { Logger } from "../../log";
 import type { AgentSettings } from "../../settings/agent_settings";
+import { CappedLog } from "../capped_log";
 
 export const ANALYTICS_CHANNEL = "veltrano/analytics";
 export const ANALYTICS_LOG = "analytics.log";
@@ -44,15 +44,22 @@ function name(args: Record<string, unknown>, key: string): string {
 }
 
 export class AnalyticsSink {
-  private writes: Promise<void> = Promise.resolve();
-  readonly path: string;
+  private readonly file: CappedLog;
 
   constructor(
     dataDir: string,
     private readonly settings: AgentSettings,
-    private readonly log: Logger,
+    log: Logger,
   ) {
-    this.path = join(dataDir, ANALYTICS_LOG);
+    this.file = new CappedLog(
+      join(dataDir, ANALYTICS_LOG),
+      () => settings.number("analytics.max_bytes", DEFAULT_MAX_BYTES),
+      log,
+    );
+  }
+
+  get path(): string {
+    return this.file.path;
   }
 
   private get enabled(): boolean {
@@ -92,27 +99,10 @@ export class AnalyticsSink {
   /** Appends one line; writes are kept in order. Resolves false when the sink is off. */
   append(entry: Record<string, unknown>): Promise<boolean> {
     if (!this.enabled) return Promise.resolve(false);
-    const line = `${JSON.stringify({ at: new Date().toISOString(), ...entry })}\n`;
-    const write = this.writes.then(async () => {
-      await this.rotateIfFull();
-      await appendFile(this.path, line, { mode: 0o600 });
-    });
-    this.writes = write.catch((error: unknown) => {
-      this.log.warn(`analytics: ${this.path} not written: ${(error as Error).message}`);
-    });
-    return write.then(() => true);
-  }
-
-  private async rotateIfFull(): Promise<void> {
-    const limit = this.settings.number("analytics.max_bytes", DEFAULT_MAX_BYTES);
-    try {
-      if ((await stat(this.path)).size >= limit) await rename(this.path, `${this.path}.1`);
-    } catch {
-      // No log yet.
-    }
+    return this.file.append(entry).then(() => true);
   }
 
   flush(): Promise<void> {
-    return this.writes;
+    return this.file.flush();
   }
 }

@@ -60,6 +60,11 @@ export class AgentConnection extends Observable {
     return this._state;
   }
 
+  /** True once the app closed the channel itself; it then stays closed until `start`. */
+  get closedByApp(): boolean {
+    return this.stopped;
+  }
+
   /** Opens the channel; resolves true once the agent accepted it, false when it gave up. */
   start(): Promise<boolean> {
     this.stopped = false;

@@ -1,0 +1,54 @@
+// The browser's side of the application shell: the system bars and the orientation lock at the
+// start, and the platform abilities the screens use, each over its browser adapter.
+
+import { BrowserAppSession } from "../platform/browser/browser_app_session";
+import { BrowserHaptics } from "../platform/browser/browser_haptics";
+import { browserHistory } from "../platform/browser/browser_history";
+import { BrowserLauncher } from "../platform/browser/browser_launcher";
+import { BrowserSystemUi } from "../platform/browser/browser_system_ui";
+import { lockPortrait } from "../platform/browser/orientation_lock";
+import type { AgentConnection } from "../platform/host/agent_connection";
+import { Onboarding } from "../screens/onboarding";
+import { referralSettingsFromEnv } from "../services/referral_settings";
+import { AppLifecycle } from "./app_lifecycle";
+import type { ShellPlatform } from "./app_shell";
+import { AppSystemUi } from "./app_system_ui";
+import type { AppServices } from "./composition";
+
+/** What the process entry does for the shell before anything is drawn. */
+export function startBrowserShell(): void {
+  lockPortrait(window.screen);
+  AppSystemUi.install(new BrowserSystemUi(document));
+  AppSystemUi.restore();
+}
+
+/** The lifecycle state of a page that is just starting. */
+export function pageLifecycle(): AppLifecycle {
+  return new AppLifecycle(document.visibilityState === "visible" ? "resumed" : "paused");
+}
+
+export function browserShellPlatform(input: {
+  services: AppServices;
+  connection: AgentConnection;
+  lifecycle: AppLifecycle;
+  env: Record<string, string | undefined>;
+}): ShellPlatform {
+  const { services, connection, lifecycle } = input;
+  const storeHost = referralSettingsFromEnv(input.env).storeHost;
+  return {
+    launcher: new BrowserLauncher(window, storeHost),
+    haptics: new BrowserHaptics(typeof navigator === "undefined" ? null : navigator),
+    session: new BrowserAppSession({
+      stopServices: () => services.root.dispose(),
+      closeChannel: () => connection.stop(),
+      reload: () => window.location.reload(),
+    }),
+    history: browserHistory(window),
+    lifecycle,
+    onboarding: new Onboarding(services.prefs),
+    allowance: services.referral,
+    storeHost,
+    // Asked at each change: analytics may be set up after the shell.
+    screenObserver: { didChangeRoute: (name) => services.analytics.observer.didChangeRoute(name) },
+  };
+}

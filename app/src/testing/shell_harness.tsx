@@ -1,0 +1,180 @@
+// The application shell drawn under happy-dom with stand-ins for the holders and the platform:
+// what the screens' component tests render. The navigator is the real one.
+
+import { act, render } from "@testing-library/react";
+import { vi } from "vitest";
+import { AppShell, type ShellSession } from "../app/app_shell";
+import type { Holders } from "../app/holders";
+import { Navigator, type Route } from "../app/navigator";
+import type { AppSettingsModel } from "../models/app_settings_model";
+import type { ExternalLauncher } from "../platform/launcher_port";
+import type { AdProvider } from "../providers/ad_provider";
+import type { ServerProvider } from "../providers/server_provider";
+import type { VpnProvider } from "../providers/vpn_provider";
+import { Onboarding } from "../screens/onboarding";
+import { LocalizationService } from "../services/localization_service";
+import type { PanelApi } from "../services/panel_api";
+import { Observable } from "../utils/observable";
+import { MemoryPreferences } from "./memory_preferences";
+
+export interface Deferred<T = void> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+export function deferred<T = void>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+type GateSettings = Pick<AppSettingsModel, "isMaintenanceMode" | "minVersion" | "updateUrl">;
+
+/** The ad holder as start-up uses it; each operation answers at once unless told otherwise. */
+export class FakeAds extends Observable {
+  settings: GateSettings | null = null;
+  initialization: Promise<void> = Promise.resolve();
+  preparation: Promise<void> = Promise.resolve();
+  readonly calls: string[] = [];
+  initializeAds = vi.fn(() => {
+    this.calls.push("initialize");
+    return this.initialization;
+  });
+  prepareAppOpenAd = vi.fn(() => {
+    this.calls.push("prepare");
+    return this.preparation;
+  });
+  showAppOpenAd = vi.fn((placement?: string) => {
+    this.calls.push(`show:${placement}`);
+    return Promise.resolve();
+  });
+}
+
+export class FakeServers extends Observable {
+  loading: Promise<void> = Promise.resolve();
+  loadServers = vi.fn(() => this.loading);
+}
+
+export class FakeSession extends Observable implements ShellSession {
+  ended = false;
+  restarts = 0;
+  end(): void {
+    this.ended = true;
+    this.notifyListeners();
+  }
+  restart(): void {
+    this.restarts++;
+  }
+}
+
+export class FakeAllowance {
+  hasServerSettings = false;
+  baseMinutes = 60;
+  sync: Promise<void> = Promise.resolve();
+  syncSettingsForWelcome = vi.fn(() => this.sync);
+}
+
+export interface HarnessOptions {
+  prefs?: MemoryPreferences;
+  resumed?: boolean;
+}
+
+export function renderShell(options: HarnessOptions = {}) {
+  const prefs = options.prefs ?? new MemoryPreferences();
+  const ads = new FakeAds();
+  const servers = new FakeServers();
+  const session = new FakeSession();
+  const allowance = new FakeAllowance();
+  const lifecycle = { isResumed: options.resumed ?? true };
+  const opened: string[] = [];
+  const launcher: ExternalLauncher & { answer: boolean | Error } = {
+    answer: true,
+    async openExternal(url) {
+      opened.push(url);
+      if (this.answer instanceof Error) throw this.answer;
+      return this.answer;
+    },
+  };
+  const localization = new LocalizationService({
+    // No panel answers in these tests: every panel call fails and is absorbed.
+    panel: {} as PanelApi,
+    prefs: async () => prefs,
+    device: { localeName: "en_US" },
+  });
+  const holders = {
+    ads: ads as unknown as AdProvider,
+    servers: servers as unknown as ServerProvider,
+    vpn: new Observable() as unknown as VpnProvider,
+    localization,
+  } satisfies Holders;
+  const screens: Array<string | null> = [];
+  const navigator = new Navigator({ observers: [{ didChangeRoute: (n) => screens.push(n) }] });
+  const start = () => {
+    const view = render(
+      <AppShell
+        holders={holders}
+        navigator={navigator}
+        platform={{
+          launcher,
+          haptics: { feedback: () => {} },
+          session,
+          lifecycle,
+          onboarding: new Onboarding(async () => prefs),
+          allowance,
+          storeHost: "play.google.com",
+        }}
+      />,
+    );
+    return view;
+  };
+  return {
+    prefs,
+    ads,
+    servers,
+    session,
+    allowance,
+    lifecycle,
+    launcher,
+    opened,
+    localization,
+    navigator,
+    screens,
+    /** Draws the shell; the first route (the splash unless told) is pushed first. */
+    start(first?: Route) {
+      if (first) navigator.push(first);
+      return start();
+    },
+    /** Names of the routes on the stack, bottom first. */
+    routes: () => navigator.routes.map((route) => route.name),
+  };
+}
+
+/** Fake time for the screens: timers, the clock and animation frames. */
+export function useShellTimers(): void {
+  vi.useFakeTimers({
+    toFake: [
+      "setTimeout",
+      "clearTimeout",
+      "setInterval",
+      "clearInterval",
+      "Date",
+      "requestAnimationFrame",
+      "cancelAnimationFrame",
+    ],
+  });
+}
+
+/** Long enough for the first frame to be drawn after a screen opens (and the work it starts). */
+export const FIRST_FRAME_MS = 20;
+
+/** Lets fake time pass, with React's updates and every promise settled on the way. */
+export async function elapse(ms: number): Promise<void> {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
