@@ -7,6 +7,7 @@ import type { AppSession } from "../platform/app_session_port";
 import type { Haptics } from "../platform/haptics_port";
 import type { ExternalLauncher } from "../platform/launcher_port";
 import type { Onboarding } from "../screens/onboarding";
+import type { LifecycleState } from "./app_root";
 import type { Navigator } from "./navigator";
 import type { Toaster } from "./toaster";
 
@@ -23,7 +24,13 @@ export interface ShellDeps {
   launcher: ExternalLauncher;
   haptics: Haptics;
   session: AppSession;
-  lifecycle: { readonly isResumed: boolean };
+  lifecycle: {
+    readonly isResumed: boolean;
+    /** Where the platform tells them: the state, and word of each change. */
+    readonly state?: LifecycleState;
+    addListener?(listener: () => void): void;
+    removeListener?(listener: () => void): void;
+  };
   onboarding: Onboarding;
   allowance: WelcomeAllowance;
   /** Host of the store's web pages (the update screen's default address). */

@@ -320,6 +320,11 @@ export class HomeScreenController extends Observable {
     }
   }
 
+  /** An entry of the app bar. */
+  openScreen(target: HomeTarget): void {
+    if (this.open) this.deps.view.openScreen(target);
+  }
+
   /** The selected-endpoint card: an interstitial may come first, then the server list. */
   onEndpointCardTap(): void {
     this.deps.ads.showInterstitialAd(() => {

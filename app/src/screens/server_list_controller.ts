@@ -114,6 +114,11 @@ export class ServerListController extends Observable {
     this.changed();
   }
 
+  /** The back button. */
+  leave(): void {
+    this.deps.view.close();
+  }
+
   refresh(): Promise<void> {
     return this.deps.servers.loadServers(true);
   }

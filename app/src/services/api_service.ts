@@ -47,7 +47,7 @@ export class ApiService {
   private readonly prefs: () => Promise<PreferenceStore>;
   private readonly device: DeviceInfo;
   private readonly randomUuid: () => string;
-  private readonly connectivity: Connectivity | null;
+  readonly connectivity: Connectivity | null;
   private readonly analytics: ApiServiceDeps["analytics"] | null;
 
   deviceId: string | null = null;
