@@ -16,6 +16,8 @@ import type {
   HomeVpn,
   MessageTone,
 } from "../screens/home_screen_controller";
+import type { ScreenServices } from "../screens/screen_services";
+import type { ConnectionDiagnostics } from "../services/connection_diagnostics";
 import { Observable } from "../utils/observable";
 
 export const englishTranslator: Translator = {
@@ -47,6 +49,9 @@ export class FakeVpn extends Observable implements HomeVpn {
   selectedServer: ServerModel | null = null;
   onTimeUp: (() => void) | null = null;
   onAutoReviewDue: (() => void) | null = null;
+  downloadSpeed = "0 KB/s";
+  uploadSpeed = "0 KB/s";
+  lastDiagnostics: ConnectionDiagnostics | null = null;
   tunnelDown = true;
   internetAnswer = true;
 
@@ -211,5 +216,26 @@ export function homeFakes(): HomeFakes {
       rewards: { showTimeUp: timeUp },
       afterNextFrame: (callback) => setTimeout(callback, 0),
     },
+  };
+}
+
+/** The services the connecting screens use, as stand-ins. */
+export function fakeScreenServices(fakes: HomeFakes = homeFakes()): ScreenServices & {
+  reports: string[][];
+} {
+  const reports: string[][] = [];
+  return {
+    referral: fakes.referral,
+    review: fakes.deps.review,
+    push: fakes.deps.push,
+    consent: fakes.deps.consent,
+    submitBugReport: async (...args) => {
+      reports.push(args);
+      return true;
+    },
+    connectivity: null,
+    flagUrl: (code) => `http://127.0.0.1:9/assets/flags/${code.toLowerCase()}.png`,
+    rewards: { showTimeUp: fakes.timeUp },
+    reports,
   };
 }
