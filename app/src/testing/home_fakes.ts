@@ -1,7 +1,7 @@
 // Stand-ins for what the home screen talks to: holders that hold plain fields the test sets, and
 // a view that records what the controller asked of it.
 
-import { vi } from "vitest";
+import { type Mock, vi } from "vitest";
 import { textsEn } from "../i18n/texts_en";
 import type { Translator } from "../i18n/translator";
 import { type JsonMap, ServerModel } from "../models/server_model";
@@ -172,7 +172,7 @@ export interface HomeFakes {
   };
   consent: { requestConsent: ReturnType<typeof vi.fn> };
   fullScreenAd: { showing: boolean; suppressAppOpen: boolean };
-  timeUp: ReturnType<typeof vi.fn>;
+  timeUp: Mock<() => Promise<void>>;
   deps: HomeScreenDeps;
 }
 
