@@ -94,6 +94,8 @@ export class FakeAllowance {
 export interface HarnessOptions {
   prefs?: MemoryPreferences;
   resumed?: boolean;
+  /** Real holders (or other stand-ins) in place of the harness's own. */
+  holders?: Partial<Holders>;
 }
 
 export function renderShell(options: HarnessOptions = {}) {
@@ -123,6 +125,7 @@ export function renderShell(options: HarnessOptions = {}) {
     servers: servers as unknown as ServerProvider,
     vpn: new FakeVpn() as unknown as VpnProvider,
     localization,
+    ...options.holders,
   } satisfies Holders;
   const screenServices = fakeScreenServices();
   const screens: Array<string | null> = [];
@@ -148,6 +151,8 @@ export function renderShell(options: HarnessOptions = {}) {
     return view;
   };
   return {
+    holders,
+    screenServices,
     prefs,
     ads,
     servers,
