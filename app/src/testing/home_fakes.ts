@@ -16,7 +16,6 @@ import type {
   HomeVpn,
   MessageTone,
 } from "../screens/home_screen_controller";
-import type { ScreenServices } from "../screens/screen_services";
 import type { ConnectionDiagnostics } from "../services/connection_diagnostics";
 import { Observable } from "../utils/observable";
 
@@ -216,26 +215,5 @@ export function homeFakes(): HomeFakes {
       rewards: { showTimeUp: timeUp },
       afterNextFrame: (callback) => setTimeout(callback, 0),
     },
-  };
-}
-
-/** The services the connecting screens use, as stand-ins. */
-export function fakeScreenServices(fakes: HomeFakes = homeFakes()): ScreenServices & {
-  reports: string[][];
-} {
-  const reports: string[][] = [];
-  return {
-    referral: fakes.referral,
-    review: fakes.deps.review,
-    push: fakes.deps.push,
-    consent: fakes.deps.consent,
-    submitBugReport: async (...args) => {
-      reports.push(args);
-      return true;
-    },
-    connectivity: null,
-    flagUrl: (code) => `http://127.0.0.1:9/assets/flags/${code.toLowerCase()}.png`,
-    rewards: { showTimeUp: fakes.timeUp },
-    reports,
   };
 }

@@ -17,7 +17,8 @@ import { ScreenServicesProvider } from "../screens/screen_services";
 import { LocalizationService } from "../services/localization_service";
 import type { PanelApi } from "../services/panel_api";
 import { Observable } from "../utils/observable";
-import { FakeVpn, fakeScreenServices } from "./home_fakes";
+import { fakeScreenServices } from "./fake_screen_services";
+import { FakeVpn } from "./home_fakes";
 import { MemoryPreferences } from "./memory_preferences";
 
 export interface Deferred<T = void> {
