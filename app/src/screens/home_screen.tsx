@@ -233,7 +233,10 @@ function Speed({
       </span>
       <span className={styles.speedText}>
         <span className={styles.speedLabel}>{label}</span>
-        <span className={styles.speedValue}>{value}</span>
+        {/* A figure with its unit reads left to right in every language. */}
+        <span className={styles.speedValue} dir="ltr">
+          {value}
+        </span>
       </span>
     </div>
   );
