@@ -37,7 +37,7 @@ function sentence(text: string, parts: Record<string, ReactNode>): ReactNode[] {
   return text
     .split(/(\{\w+\})/)
     .map((piece, i) =>
-      /^\{\w+\}$/.test(piece) && piece.slice(1, -1) in parts ? (
+      /^\{\w+\}$/.test(piece) && Object.hasOwn(parts, piece.slice(1, -1)) ? (
         <span key={String(i)}>{parts[piece.slice(1, -1)]}</span>
       ) : (
         piece

@@ -142,7 +142,7 @@ export class LocalizationService extends Observable implements Translator {
    * panel's names; the next change of language tries again.
    */
   private async _loadTables(code: string): Promise<void> {
-    await Promise.allSettled([loadBuiltInTexts(code), loadLocationLabels()]);
+    await Promise.allSettled([loadBuiltInTexts(code), loadLocationLabels(code)]);
   }
 
   private async _init(): Promise<void> {
