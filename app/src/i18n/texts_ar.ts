@@ -463,7 +463,4 @@ export const textsAr: TextTable = {
   shell_home_title: "الرئيسية",
   shell_app_closed_title: "تم إغلاق Veltrano",
   shell_app_closed_reopen: "افتحه مجددًا",
-  // Controls of the connecting screens.
-  back: "رجوع",
-  close: "إغلاق",
 };

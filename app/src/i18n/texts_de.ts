@@ -486,7 +486,4 @@ export const textsDe: TextTable = {
   shell_home_title: "Startseite",
   shell_app_closed_title: "Veltrano ist geschlossen",
   shell_app_closed_reopen: "Wieder öffnen",
-  // Controls of the connecting screens.
-  back: "Zurück",
-  close: "Schließen",
 };

@@ -467,7 +467,4 @@ export const textsEn: TextTable = {
   shell_home_title: "Home",
   shell_app_closed_title: "Veltrano is closed",
   shell_app_closed_reopen: "Open again",
-  // Controls of the connecting screens.
-  back: "Back",
-  close: "Close",
 };

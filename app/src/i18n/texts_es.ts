@@ -476,7 +476,4 @@ export const textsEs: TextTable = {
   shell_home_title: "Inicio",
   shell_app_closed_title: "Veltrano está cerrado",
   shell_app_closed_reopen: "Volver a abrir",
-  // Controls of the connecting screens.
-  back: "Atrás",
-  close: "Cerrar",
 };

@@ -484,7 +484,4 @@ export const textsFr: TextTable = {
   shell_home_title: "Accueil",
   shell_app_closed_title: "Veltrano est fermé",
   shell_app_closed_reopen: "Rouvrir",
-  // Controls of the connecting screens.
-  back: "Retour",
-  close: "Fermer",
 };

@@ -463,7 +463,4 @@ export const textsHi: TextTable = {
   shell_home_title: "होम",
   shell_app_closed_title: "Veltrano बंद है",
   shell_app_closed_reopen: "फिर से खोलें",
-  // Controls of the connecting screens.
-  back: "वापस",
-  close: "बंद करें",
 };

@@ -470,7 +470,4 @@ export const textsId: TextTable = {
   shell_home_title: "Beranda",
   shell_app_closed_title: "Veltrano ditutup",
   shell_app_closed_reopen: "Buka lagi",
-  // Controls of the connecting screens.
-  back: "Kembali",
-  close: "Tutup",
 };

@@ -471,7 +471,4 @@ export const textsJa: TextTable = {
   shell_home_title: "ホーム",
   shell_app_closed_title: "Veltrano を閉じました",
   shell_app_closed_reopen: "もう一度開く",
-  // Controls of the connecting screens.
-  back: "戻る",
-  close: "閉じる",
 };

@@ -464,7 +464,4 @@ export const textsKo: TextTable = {
   shell_home_title: "홈",
   shell_app_closed_title: "Veltrano가 종료되었습니다",
   shell_app_closed_reopen: "다시 열기",
-  // Controls of the connecting screens.
-  back: "뒤로",
-  close: "닫기",
 };

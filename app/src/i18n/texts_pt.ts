@@ -471,7 +471,4 @@ export const textsPt: TextTable = {
   shell_home_title: "Início",
   shell_app_closed_title: "O Veltrano está fechado",
   shell_app_closed_reopen: "Abrir de novo",
-  // Controls of the connecting screens.
-  back: "Voltar",
-  close: "Fechar",
 };

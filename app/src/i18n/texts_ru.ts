@@ -473,7 +473,4 @@ export const textsRu: TextTable = {
   shell_home_title: "Главная",
   shell_app_closed_title: "Veltrano закрыт",
   shell_app_closed_reopen: "Открыть снова",
-  // Controls of the connecting screens.
-  back: "Назад",
-  close: "Закрыть",
 };

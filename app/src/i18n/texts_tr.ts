@@ -467,7 +467,4 @@ export const textsTr: TextTable = {
   shell_home_title: "Ana sayfa",
   shell_app_closed_title: "Veltrano kapatıldı",
   shell_app_closed_reopen: "Yeniden aç",
-  // Controls of the connecting screens.
-  back: "Geri",
-  close: "Kapat",
 };

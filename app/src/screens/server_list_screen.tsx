@@ -151,7 +151,7 @@ export function ServerListScreen({ route }: { route: Route }) {
         <button
           type="button"
           className={styles.iconButton}
-          aria-label={t("back")}
+          aria-label={t("earn_time_back")}
           onClick={() => controller.leave()}
         >
           <ArrowBackIcon className={styles.back} />
