@@ -1,6 +1,7 @@
 // `npm run bench -w e2e -- [name ...]`: runs the named benchmarks (all without a name).
 import { appConnectBenchmark } from "./app_connect_bench";
 import { connectBenchmark } from "./connect_bench";
+import { serverListBenchmark } from "./server_list_bench";
 import { startupBenchmark } from "./startup_bench";
 
 const benchmarks: Record<string, () => Promise<void>> = {
@@ -8,6 +9,7 @@ const benchmarks: Record<string, () => Promise<void>> = {
     await connectBenchmark();
     await appConnectBenchmark();
   },
+  "server-list": serverListBenchmark,
   startup: startupBenchmark,
 };
 const names = process.argv.slice(2);

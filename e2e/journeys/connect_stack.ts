@@ -132,17 +132,17 @@ function freePort(): Promise<number> {
   });
 }
 
-export async function startConnectStack(): Promise<ConnectStack> {
-  const ports: number[] = [];
-  for (let i = 0; i < DEVICE_PORTS; i++) ports.push(await freePort());
-  const agentPort = ports[0] as number;
-  const dir = mkdtempSync(join(tmpdir(), "veltrano-connect-"));
+export interface StackOptions {
+  /** Real OpenVPN in a lab when this machine can run one (true unless told). */
+  lab?: boolean;
+  /** Writes the catalog; the demo catalog with Munich when not given. */
+  seed?: (panel: TestPanel, lab: LabManifest | null) => Promise<void>;
+  /** The lab's name, so that a benchmark's lab stands apart from the journeys'. */
+  labName?: string;
+}
 
-  const lab =
-    labUnavailableReason() === null ? await labUp({ name: LAB_NAME, dir: join(dir, "lab") }) : null;
-  const panel = await startTestPanel({
-    appOrigins: ports.map((port) => `http://127.0.0.1:${port}`),
-  });
+/** The demo catalog, and Munich for the searches. */
+export async function seedDemoWithMunich(panel: TestPanel, lab: LabManifest | null): Promise<void> {
   const db = panel.database.db;
   await seedDemo(db, { lab, replace: true });
   const munich = await addEndpoint(db, {
@@ -161,6 +161,22 @@ export async function startConnectStack(): Promise<ConnectStack> {
     username: server?.username ?? "",
     password: server?.password ?? "",
   });
+}
+
+export async function startConnectStack(options: StackOptions = {}): Promise<ConnectStack> {
+  const labName = options.labName ?? LAB_NAME;
+  const ports: number[] = [];
+  for (let i = 0; i < DEVICE_PORTS; i++) ports.push(await freePort());
+  const agentPort = ports[0] as number;
+  const dir = mkdtempSync(join(tmpdir(), "veltrano-connect-"));
+  const lab =
+    options.lab !== false && labUnavailableReason() === null
+      ? await labUp({ name: labName, dir: join(dir, "lab") })
+      : null;
+  const panel = await startTestPanel({
+    appOrigins: ports.map((port) => `http://127.0.0.1:${port}`),
+  });
+  await (options.seed ?? seedDemoWithMunich)(panel, lab);
 
   const appDir = join(dir, "app");
   await run("npx", ["vite", "build", "--outDir", appDir, "--emptyOutDir"], {
@@ -208,7 +224,7 @@ export async function startConnectStack(): Promise<ConnectStack> {
     async stop() {
       await Promise.all(devices.map((device) => device.stop()));
       await panel.close();
-      if (lab) await labDown({ name: LAB_NAME, dir: join(dir, "lab") });
+      if (lab) await labDown({ name: labName, dir: join(dir, "lab") });
       rmSync(dir, { recursive: true, force: true });
     },
   };
