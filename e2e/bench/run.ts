@@ -3,6 +3,7 @@ import { appConnectBenchmark } from "./app_connect_bench";
 import { connectBenchmark } from "./connect_bench";
 import { serverListBenchmark } from "./server_list_bench";
 import { startupBenchmark } from "./startup_bench";
+import { uiConnectBenchmark } from "./ui_connect_bench";
 
 const benchmarks: Record<string, () => Promise<void>> = {
   connect: async () => {
@@ -10,6 +11,7 @@ const benchmarks: Record<string, () => Promise<void>> = {
     await appConnectBenchmark();
   },
   "server-list": serverListBenchmark,
+  "ui-connect": uiConnectBenchmark,
   startup: startupBenchmark,
 };
 const names = process.argv.slice(2);
