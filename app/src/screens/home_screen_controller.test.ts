@@ -103,6 +103,13 @@ describe("the connection tap", () => {
     );
   });
 
+  it("hands the VPN its endpoint only when it changed", async () => {
+    fakes.vpn.selectedServer = frankfurt;
+    await home.onConnectionTap();
+    expect(fakes.vpn.setSelectedServer).not.toHaveBeenCalled();
+    expect(fakes.vpn.connect).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ["the same location", true, frankfurt2, true],
     ["another location", true, paris, false],

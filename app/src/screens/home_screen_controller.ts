@@ -282,7 +282,12 @@ export class HomeScreenController extends Observable {
       return;
     }
     quietly(servers.addToRecent(selected));
-    await vpn.setSelectedServer(selected, this.keepsAutomatic(selected));
+    const automatic = this.keepsAutomatic(selected);
+    // Handing the VPN the endpoint it has stores and announces it again; the connect takes the
+    // catalog's current record either way.
+    if (vpn.selectedServer?.id !== selected.id || vpn.automatic !== automatic) {
+      await vpn.setSelectedServer(selected, automatic);
+    }
     await vpn.connect();
   }
 
