@@ -9,6 +9,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { expect, type Page, type TestInfo, test } from "@playwright/test";
+import { axeViolations } from "./axe";
 import { type ConnectStack, startConnectStack } from "./connect_stack";
 
 const run = promisify(execFile);
@@ -120,10 +121,12 @@ test("a city is picked, connected after its check, shows live speeds and disconn
   await openHome(page);
   await expect(pill(page)).toHaveText("Not Connected");
   await shot(page, info, "home-disconnected-en");
+  expect(await axeViolations(page)).toEqual([]);
 
   await page.locator("[data-endpoint-card]").click();
   await expect(page.locator('[data-screen="servers"]')).toBeVisible();
   await shot(page, info, "server-list-en");
+  expect(await axeViolations(page)).toEqual([]);
   await page.getByRole("button", { name: /^Germany/ }).click();
   await shot(page, info, "server-list-germany-open-en");
   await page.getByRole("button", { name: "Berlin", exact: true }).click();
@@ -151,6 +154,7 @@ test("a city is picked, connected after its check, shows live speeds and disconn
   await browsing;
   expect(speeds.some((text) => !text.endsWith("0 KB/s"))).toBe(true);
   await shot(page, info, "home-connected-en");
+  expect(await axeViolations(page)).toEqual([]);
 
   await disconnect(page);
   await expect(page.locator("[data-endpoint-card]")).toContainText("Berlin");
@@ -174,6 +178,7 @@ test("a dead endpoint falls back, and the pill shows the attempt", async ({ page
   // The fallback ends connected elsewhere or in the failure text; either way the attempt showed.
   await expect(pill(page)).toHaveText(/Connected|Error|Not Connected/, { timeout: 90_000 });
   expect((await pillTexts()).some((text) => /Connecting\.\.\. \d\/3/.test(text))).toBe(true);
+  await shot(page, info, "home-after-fallback-en");
   if ((await pill(page).textContent()) === "Connected") await disconnect(page);
 });
 
