@@ -1,7 +1,7 @@
 // Every region the app can name has a flag at the address the app builds for it.
 
 import { COUNTRY_NAMES } from "@veltrano/app/src/i18n/country_names/en.generated";
-import { ApiConfig } from "@veltrano/app/src/services/api_config";
+import { ApiConfig } from "@veltrano/app/src/services/panel/api_config";
 import { FLAG_CODES } from "@veltrano/panel/flags/flag_codes";
 import { startTestPanel, type TestPanel } from "@veltrano/panel/testing/start_test_panel";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";

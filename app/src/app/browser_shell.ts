@@ -9,7 +9,7 @@ import { BrowserSystemUi } from "../platform/browser/browser_system_ui";
 import { lockPortrait } from "../platform/browser/orientation_lock";
 import type { AgentConnection } from "../platform/host/agent_connection";
 import { Onboarding } from "../screens/onboarding";
-import { referralSettingsFromEnv } from "../services/referral_settings";
+import { referralSettingsFromEnv } from "../services/free_time/referral_settings";
 import { AppLifecycle } from "./app_lifecycle";
 import type { ShellPlatform } from "./app_shell";
 import { AppSystemUi } from "./app_system_ui";

@@ -4,7 +4,7 @@
 
 import type { TextTable } from "./text_table";
 
-export const textsEn: TextTable = {
+export const textsEn = {
   countries_cities: "Countries: {countries} • Cities: {cities}",
   countries_servers: "{countries} Countries • {servers} Servers",
   city_auto_hint: "The app picks the best server in this city for you",
@@ -467,4 +467,4 @@ export const textsEn: TextTable = {
   shell_home_title: "Home",
   shell_app_closed_title: "Veltrano is closed",
   shell_app_closed_reopen: "Open again",
-};
+} satisfies TextTable;

@@ -2,7 +2,7 @@ import { cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { loadLocationLabels } from "../i18n/location_labels";
 import { ServerModel } from "../models/server_model";
-import type { VpnProvider } from "../providers/vpn_provider";
+import type { VpnProvider } from "../providers/vpn/vpn_provider";
 import { type CatalogFixture, catalog, catalogFixture } from "../testing/catalog_fixture";
 import { FakeVpn } from "../testing/home_fakes";
 import { elapse, FIRST_FRAME_MS, renderShell, useShellTimers } from "../testing/shell_harness";

@@ -5,7 +5,7 @@ import { type Mock, vi } from "vitest";
 import { textsEn } from "../i18n/texts_en";
 import type { Translator } from "../i18n/translator";
 import { type JsonMap, ServerModel } from "../models/server_model";
-import type { AppVpnStatus } from "../providers/vpn_provider";
+import type { AppVpnStatus } from "../providers/vpn/connection_state";
 import type {
   HomeAds,
   HomeReferral,
@@ -16,14 +16,14 @@ import type {
   HomeVpn,
   MessageTone,
 } from "../screens/home_screen_controller";
-import type { ConnectionDiagnostics } from "../services/connection_diagnostics";
+import type { ConnectionDiagnostics } from "../services/connection/connection_diagnostics";
 import { Observable } from "../utils/observable";
 
 export const englishTranslator: Translator = {
   t: (key, params = {}, fallback) =>
-    (textsEn[key] ?? fallback ?? key).replace(
+    ((textsEn as Record<string, string>)[key] ?? fallback ?? key).replace(
       /\{(\w+)\}/g,
-      (_m, name: string) => params[name] ?? "",
+      (_m: string, name: string) => params[name] ?? "",
     ),
 };
 
