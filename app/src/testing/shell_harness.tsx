@@ -69,6 +69,7 @@ export class FakeServers extends Observable {
   // What the home screen asks of the catalog.
   selectedServer: ServerModel | null = null;
   hasServers = true;
+  recent: ServerModel[] = [];
   addToRecent = vi.fn(async () => {});
 }
 
