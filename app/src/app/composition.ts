@@ -90,12 +90,19 @@ export async function composeApp(input: PlatformInput) {
     connection,
   );
 
-  const api = new ApiService({ panel, prefs, device, connectivity });
   const localization = new LocalizationService({ panel, prefs, device });
   ServerModel.setLabelLanguage(() => localization.currentLanguage);
 
   const sdks = await hostAdSdks(channels);
   const analytics = new AnalyticsService(sdks.analytics);
+  const api = new ApiService({
+    panel,
+    prefs,
+    device,
+    connectivity,
+    translator: localization,
+    analytics,
+  });
 
   const referral = new ReferralService({
     panel,
@@ -204,6 +211,7 @@ export async function composeApp(input: PlatformInput) {
   return {
     root,
     prefs,
+    device,
     api,
     localization,
     referral,
