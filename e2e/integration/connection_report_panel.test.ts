@@ -28,6 +28,7 @@ function apiService(): { api: ApiService; events: string[] } {
       logBugReportSubmitted: async (category) => {
         events.push(category);
       },
+      logContactSubmitted: async () => {},
     },
   });
   return { api, events };

@@ -90,11 +90,19 @@ export async function composeApp(input: PlatformInput) {
     connection,
   );
 
-  const sdks = await hostAdSdks(channels);
-  const analytics = new AnalyticsService(sdks.analytics);
-  const api = new ApiService({ panel, prefs, device, connectivity, analytics });
   const localization = new LocalizationService({ panel, prefs, device });
   ServerModel.setLabelLanguage(() => localization.currentLanguage);
+
+  const sdks = await hostAdSdks(channels);
+  const analytics = new AnalyticsService(sdks.analytics);
+  const api = new ApiService({
+    panel,
+    prefs,
+    device,
+    connectivity,
+    translator: localization,
+    analytics,
+  });
 
   const referral = new ReferralService({
     panel,
@@ -203,6 +211,7 @@ export async function composeApp(input: PlatformInput) {
   return {
     root,
     prefs,
+    device,
     api,
     localization,
     referral,

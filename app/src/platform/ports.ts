@@ -149,6 +149,7 @@ export interface DeviceInfo {
 export * from "./ads_port";
 export * from "./analytics_port";
 export * from "./app_session_port";
+export * from "./clipboard_port";
 export * from "./connectivity_port";
 export * from "./consent_port";
 export * from "./crash_reporting_port";
@@ -160,4 +161,5 @@ export * from "./local_notifications_port";
 export * from "./messaging_port";
 export * from "./network_probe_port";
 export * from "./review_port";
+export * from "./share_port";
 export * from "./system_ui_port";

@@ -30,6 +30,7 @@ import styles from "./home_screen.module.css";
 import { HomeScreenController, type HomeTarget, type MessageTone } from "./home_screen_controller";
 import { useScreenServices } from "./screen_services";
 import { serverListRoute } from "./server_list_screen";
+import { settingsRoute } from "./settings_screen";
 
 export const NO_INTERNET_BARRIER = "rgba(0, 0, 0, 0.85)";
 const TONES: Record<MessageTone, string> = {
@@ -41,6 +42,7 @@ const TONES: Record<MessageTone, string> = {
 /** The screens home opens by name; those not built yet open nothing. */
 const SCREENS: Partial<Record<HomeTarget, () => Route>> = {
   servers: () => serverListRoute(),
+  settings: () => settingsRoute(),
 };
 
 function designHeight(width: number, nativeAdLoaded: boolean): number {

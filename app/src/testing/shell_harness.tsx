@@ -19,6 +19,7 @@ import { Observable } from "../utils/observable";
 import { fakeScreenServices } from "./fake_screen_services";
 import { FakeVpn } from "./home_fakes";
 import { MemoryPreferences } from "./memory_preferences";
+import { type FakeSettingsServices, fakeSettingsServices } from "./settings_fakes";
 
 export interface Deferred<T = void> {
   promise: Promise<T>;
@@ -36,7 +37,8 @@ export function deferred<T = void>(): Deferred<T> {
   return { promise, resolve, reject };
 }
 
-type GateSettings = Pick<AppSettingsModel, "isMaintenanceMode" | "minVersion" | "updateUrl">;
+type GateSettings = Pick<AppSettingsModel, "isMaintenanceMode" | "minVersion" | "updateUrl"> &
+  Partial<Pick<AppSettingsModel, "privacyPolicyContent" | "termsContent">>;
 
 /** The ad holder as start-up uses it; each operation answers at once unless told otherwise. */
 export class FakeAds extends Observable {
@@ -61,6 +63,9 @@ export class FakeAds extends Observable {
   showInterstitialAd = vi.fn((onComplete?: () => void) => onComplete?.());
   setForeground = vi.fn();
   refreshNativeAd = vi.fn();
+  discardAdsAfterPrivacyChange = vi.fn(() => {
+    this.calls.push("discard");
+  });
 }
 
 export class FakeServers extends Observable {
@@ -97,6 +102,7 @@ export interface HarnessOptions {
   resumed?: boolean;
   /** Real holders (or other stand-ins) in place of the harness's own. */
   holders?: Partial<Holders>;
+  settings?: FakeSettingsServices;
 }
 
 export function renderShell(options: HarnessOptions = {}) {
@@ -106,6 +112,7 @@ export function renderShell(options: HarnessOptions = {}) {
   const session = new FakeSession();
   const allowance = new FakeAllowance();
   const lifecycle = { isResumed: options.resumed ?? true };
+  const settings = options.settings ?? fakeSettingsServices();
   const opened: string[] = [];
   const launcher: ExternalLauncher & { answer: boolean | Error } = {
     answer: true,
@@ -148,6 +155,7 @@ export function renderShell(options: HarnessOptions = {}) {
           onboarding: new Onboarding(async () => prefs),
           allowance,
           storeHost: "play.google.com",
+          settings,
         }}
       />,
     );
@@ -162,6 +170,7 @@ export function renderShell(options: HarnessOptions = {}) {
     session,
     allowance,
     lifecycle,
+    settings,
     launcher,
     opened,
     localization,

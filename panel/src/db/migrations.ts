@@ -11,6 +11,7 @@ import {
   sql,
 } from "kysely";
 import { BUILT_IN_LANGUAGES } from "../localization/built_in_languages";
+import { supportHandled } from "./migration_support_handled";
 
 type Kind = "sqlite" | "postgres";
 // biome-ignore lint/suspicious/noExplicitAny: migrations run before the typed schema exists
@@ -289,6 +290,7 @@ function migrations(kind: Kind): Record<string, Migration> {
   return {
     "001_initial": initial(kind),
     "002_shared_limits_unique_referrals": sharedLimitsAndUniqueReferrals(kind),
+    "003_support_handled": supportHandled,
   };
 }
 

@@ -1,9 +1,10 @@
 // The panel client: the device identifier, the standard headers and the panel calls of the app.
 
+import { ENGLISH_TEXTS } from "../../i18n/built_in_texts";
+import type { Translator } from "../../i18n/translator";
 import type { AppSettingsModel } from "../../models/app_settings_model";
 import type { ServerModel } from "../../models/server_model";
 import type { Connectivity, DeviceInfo, PreferenceStore } from "../../platform/ports";
-import { APP_VERSION } from "../../utils/constants";
 import { ServerCatalog } from "../catalog/server_catalog";
 import { getOvpnConfig, type OvpnConfigAnswer } from "../connection/ovpn_config";
 import type { ConnectEvent } from "../connection/traced_attempts";
@@ -11,6 +12,13 @@ import { ConnectionReports, type ConnectionStatusReport } from "./connection_rep
 import { Heartbeat } from "./heartbeat";
 import type { PanelApi } from "./panel_api";
 import { SettingsApi } from "./settings_api";
+import {
+  type ContactAnswer,
+  type SupportAnalytics,
+  type SupportApiDeps,
+  submitBugReport,
+  submitContactForm,
+} from "./support_api";
 
 export const RAW_DEVICE_ID_KEY = "raw_device_id";
 export const APP_DEVICE_ID_KEY = "app_device_id";
@@ -23,11 +31,13 @@ export interface ApiServiceDeps {
   randomUuid?: () => string;
   /** Tells the catalog request the network kind; without it the kind is "other". */
   connectivity?: Connectivity;
-  /** Where sent reports are counted. */
-  analytics?: { logBugReportSubmitted(category: string): Promise<void> };
+  /** The texts of the support answers; without it, the built-in English ones. */
+  translator?: Translator;
+  /** Told of accepted messages to support; without it, nothing is logged. */
+  analytics?: SupportAnalytics;
 }
 
-export const SUPPORT_TIMEOUT_MS = 15_000;
+const ENGLISH: Translator = { t: (key) => ENGLISH_TEXTS[key as keyof typeof ENGLISH_TEXTS] ?? key };
 
 function usable(id: string | null | undefined): id is string {
   return typeof id === "string" && id !== "" && id !== "unknown";
@@ -39,7 +49,7 @@ export class ApiService {
   private readonly device: DeviceInfo;
   private readonly randomUuid: () => string;
   readonly connectivity: Connectivity | null;
-  private readonly analytics: ApiServiceDeps["analytics"] | null;
+  private readonly support: SupportApiDeps;
 
   deviceId: string | null = null;
   private deviceIdLoad: Promise<string> | null = null;
@@ -50,7 +60,12 @@ export class ApiService {
     this.device = deps.device;
     this.randomUuid = deps.randomUuid ?? (() => crypto.randomUUID());
     this.connectivity = deps.connectivity ?? null;
-    this.analytics = deps.analytics ?? null;
+    this.support = {
+      panel: deps.panel,
+      deviceId: () => this.getDeviceId(),
+      translator: deps.translator ?? ENGLISH,
+      analytics: deps.analytics ?? null,
+    };
   }
 
   private _serverCatalog: ServerCatalog | null = null;
@@ -128,34 +143,25 @@ export class ApiService {
     return this.connectionReports.reportConnectEvent(event);
   }
 
-  /** Sends a bug report to support; true only when the panel took it. Never fails. */
-  async submitBugReport(
+  /** A message to support; the answer says `success` false with a translated `message` on failure. */
+  submitContactForm(
+    category: string,
+    email: string,
+    message: string,
+    name: string,
+    subject: string,
+  ): Promise<ContactAnswer> {
+    return submitContactForm(this.support, { category, email, message, name, subject });
+  }
+
+  /** True only when the panel took the report. */
+  submitBugReport(
     category: string,
     description: string,
     deviceInfo: string,
     title: string,
   ): Promise<boolean> {
-    try {
-      const body = {
-        device_id: await this.getDeviceId(),
-        title,
-        description,
-        category,
-        app_version: APP_VERSION,
-        device_info: deviceInfo,
-      };
-      const answer = await this.panel.request({
-        method: "POST",
-        action: "submit_bug_report",
-        body,
-        timeoutMs: SUPPORT_TIMEOUT_MS,
-      });
-      if (answer === null) return false;
-      void this.analytics?.logBugReportSubmitted(category).catch(() => {});
-      return true;
-    } catch {
-      return false;
-    }
+    return submitBugReport(this.support, { category, description, deviceInfo, title });
   }
 
   get _headers(): Record<string, string> {
