@@ -68,7 +68,8 @@ describe("location label tables", () => {
       throw new Error("chunk not fetched");
     });
     await expect(labels.loadLocationLabels("de")).rejects.toThrow();
-    expect(labels.country("DE", "Germany", "de")).toBe("Germany");
+    // The tables load side by side: the country names may arrive, the city labels cannot.
+    expect(labels.city("DE", "Munich", "de")).toBe("Munich");
     vi.doUnmock("./city_labels");
     vi.resetModules();
     await labels.loadLocationLabels("de");
