@@ -158,9 +158,13 @@ export const test = base.extend<StackFixtures, StackWorkerFixtures>({
   app: async ({ panel, agentSettings }, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), "veltrano-journey-agent-"));
     const agentArgs = ["--port", String(STACK_AGENT_PORT), "--data-dir", dataDir];
-    // The consent forms answer themselves unless a journey asks to see them drawn.
-    for (const setting of [...AUTOMATIC_CONSENT, ...agentSettings])
+    // Nothing here reaches the internet: the app's check asks the machine itself, or home would
+    // rightly hold the no-internet dialog over every screen. The consent forms answer themselves
+    // unless a journey asks to see them drawn.
+    const offline = ['internet_check_hosts=["localhost"]', "internet_check_urls=[]"];
+    for (const setting of [...offline, ...AUTOMATIC_CONSENT, ...agentSettings]) {
       agentArgs.push("--set", setting);
+    }
     const agent = startProgram([
       join(repo, "agent/src/main.ts"),
       ...agentArgs,

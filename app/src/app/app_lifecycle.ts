@@ -2,9 +2,13 @@
 // in the foreground at a given moment).
 
 import type { LifecycleState } from "../platform/ports";
+import { Observable } from "../utils/observable";
 
-export class AppLifecycle {
-  constructor(private _state: LifecycleState = "resumed") {}
+/** Announces every change of state (the home screen follows them). */
+export class AppLifecycle extends Observable {
+  constructor(private _state: LifecycleState = "resumed") {
+    super();
+  }
 
   get state(): LifecycleState {
     return this._state;
@@ -15,6 +19,8 @@ export class AppLifecycle {
   }
 
   update(state: LifecycleState): void {
+    if (state === this._state) return;
     this._state = state;
+    this.notifyListeners();
   }
 }

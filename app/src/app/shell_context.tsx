@@ -6,6 +6,7 @@ import { createContext, type ReactNode, useContext } from "react";
 import type { AppSession } from "../platform/app_session_port";
 import type { Haptics } from "../platform/haptics_port";
 import type { ExternalLauncher } from "../platform/launcher_port";
+import type { LifecycleState } from "../platform/ports";
 import type { AdSurfaces, ConsentForms, InAppNotices } from "../platform/sdk_views_port";
 import type { Onboarding } from "../screens/onboarding";
 import type { SettingsServices } from "../screens/settings_services";
@@ -32,7 +33,13 @@ export interface ShellDeps {
   launcher: ExternalLauncher;
   haptics: Haptics;
   session: AppSession;
-  lifecycle: { readonly isResumed: boolean };
+  lifecycle: {
+    readonly isResumed: boolean;
+    /** Where the platform tells them: the state, and word of each change. */
+    readonly state?: LifecycleState;
+    addListener?(listener: () => void): void;
+    removeListener?(listener: () => void): void;
+  };
   onboarding: Onboarding;
   allowance: WelcomeAllowance;
   /** Host of the store's web pages (the update screen's default address). */

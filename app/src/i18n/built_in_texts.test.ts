@@ -68,7 +68,7 @@ describe("location label tables", () => {
       throw new Error("chunk not fetched");
     });
     await expect(labels.loadLocationLabels("de")).rejects.toThrow();
-    // The country names load on their own and may land meanwhile; the city labels did not.
+    // The tables load side by side: the country names may arrive, the city labels cannot.
     expect(labels.city("DE", "Munich", "de")).toBe("Munich");
     vi.doUnmock("./city_labels");
     vi.resetModules();

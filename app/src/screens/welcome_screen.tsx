@@ -9,7 +9,7 @@ import { useObservable } from "../app/use_observable";
 import { AppLogo } from "../components/app_logo";
 import { type BrandGlyph, BrandSymbol } from "../components/brand_symbol";
 import type { TextKey } from "../i18n/translator";
-import { homeRoute } from "./placeholder_home_screen";
+import { homeRoute } from "./home_screen";
 import { BRONZE, TEAL, WelcomeArtwork } from "./welcome_artwork";
 import styles from "./welcome_screen.module.css";
 import { WELCOME_PAGE_COUNT, WelcomeScreenController } from "./welcome_screen_controller";

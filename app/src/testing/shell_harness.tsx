@@ -8,6 +8,7 @@ import type { Holders } from "../app/holders";
 import { Navigator, type Route } from "../app/navigator";
 import type { SdkViews } from "../app/shell_context";
 import type { AppSettingsModel } from "../models/app_settings_model";
+import type { ServerModel } from "../models/server_model";
 import type { ExternalLauncher } from "../platform/launcher_port";
 import type { AdProvider } from "../providers/ads/ad_provider";
 import type { ServerProvider } from "../providers/servers/server_provider";
@@ -16,6 +17,8 @@ import { Onboarding } from "../screens/onboarding";
 import { LocalizationService } from "../services/localization/localization_service";
 import type { PanelApi } from "../services/panel/panel_api";
 import { Observable } from "../utils/observable";
+import { fakeScreenServices } from "./fake_screen_services";
+import { FakeVpn } from "./home_fakes";
 import { MemoryPreferences } from "./memory_preferences";
 import { type FakeSettingsServices, fakeSettingsServices } from "./settings_fakes";
 
@@ -56,6 +59,11 @@ export class FakeAds extends Observable {
     this.calls.push(`show:${placement}`);
     return Promise.resolve();
   });
+  // What the home screen asks of the ads.
+  isNativeAdLoaded = false;
+  showInterstitialAd = vi.fn((onComplete?: () => void) => onComplete?.());
+  setForeground = vi.fn();
+  refreshNativeAd = vi.fn();
   discardAdsAfterPrivacyChange = vi.fn(() => {
     this.calls.push("discard");
   });
@@ -64,6 +72,11 @@ export class FakeAds extends Observable {
 export class FakeServers extends Observable {
   loading: Promise<void> = Promise.resolve();
   loadServers = vi.fn(() => this.loading);
+  // What the home screen asks of the catalog.
+  selectedServer: ServerModel | null = null;
+  hasServers = true;
+  recent: ServerModel[] = [];
+  addToRecent = vi.fn(async () => {});
 }
 
 export class FakeSession extends Observable implements ShellSession {
@@ -88,6 +101,8 @@ export class FakeAllowance {
 export interface HarnessOptions {
   prefs?: MemoryPreferences;
   resumed?: boolean;
+  /** Real holders (or other stand-ins) in place of the harness's own. */
+  holders?: Partial<Holders>;
   settings?: FakeSettingsServices;
   /** What the SDK stand-ins draw (ads, consent forms, in-app notices). */
   sdkViews?: SdkViews;
@@ -116,15 +131,17 @@ export function renderShell(options: HarnessOptions = {}) {
     prefs: async () => prefs,
     device: { localeName: "en_US" },
   });
+  const screenFakes = fakeScreenServices();
   const holders = {
     ads: ads as unknown as AdProvider,
     servers: servers as unknown as ServerProvider,
-    vpn: new Observable() as unknown as VpnProvider,
+    vpn: new FakeVpn() as unknown as VpnProvider,
     localization,
-    // Start-up screens read none of these; screens that do bring their own stand-ins.
-    referral: new Observable() as unknown as Holders["referral"],
+    // What the home screen calls; start-up screens read none of it.
+    referral: screenFakes.referral as unknown as Holders["referral"],
     rewardedAds: new Observable() as unknown as Holders["rewardedAds"],
-    services: {} as Holders["services"],
+    services: screenFakes.services,
+    ...options.holders,
   } satisfies Holders;
   const screens: Array<string | null> = [];
   const navigator = new Navigator({ observers: [{ didChangeRoute: (n) => screens.push(n) }] });
@@ -149,6 +166,8 @@ export function renderShell(options: HarnessOptions = {}) {
     return view;
   };
   return {
+    holders,
+    screenFakes,
     prefs,
     ads,
     servers,

@@ -11,6 +11,7 @@ import { CatalogCache } from "../catalog/catalog_cache";
 import { databaseKind, type PanelDb } from "../db/database";
 import { isDatabaseUnavailable } from "../db/database_errors";
 import type { DatabaseState } from "../db/database_state";
+import { flagAssets, isPublicAsset } from "../flags/flag_assets";
 import { geoActions } from "../geo/geo_actions";
 import type { GeoLocator } from "../geo/geo_locator";
 import { ledgerActions } from "../ledger/ledger_actions";
@@ -145,7 +146,7 @@ export async function buildPanel(options: PanelOptions): Promise<Panel> {
     const preflight =
       request.method === "OPTIONS" &&
       request.headers["access-control-request-method"] !== undefined;
-    if (!preflight && !keyMatches(request.headers["x-api-key"])) {
+    if (!preflight && !isPublicAsset(request) && !keyMatches(request.headers["x-api-key"])) {
       reply.code(401).send({ success: false, error: "unauthorized" });
       return;
     }
@@ -219,6 +220,7 @@ export async function buildPanel(options: PanelOptions): Promise<Panel> {
     localizationActions,
     geoActions,
     supportActions,
+    flagAssets,
   ]) {
     register(app, context);
   }

@@ -48,7 +48,7 @@ export class ApiService {
   private readonly prefs: () => Promise<PreferenceStore>;
   private readonly device: DeviceInfo;
   private readonly randomUuid: () => string;
-  private readonly connectivity: Connectivity | null;
+  readonly connectivity: Connectivity | null;
   private readonly support: SupportApiDeps;
 
   deviceId: string | null = null;
