@@ -228,6 +228,8 @@ export async function composeApp(input: PlatformInput) {
     rewarded,
     consent,
     adSdk,
+    /** The ads SDK as the app's ad code uses it (drawn by the browser where it draws). */
+    adsSdk,
     servers,
     vpn,
     review,

@@ -11,6 +11,8 @@ export interface OwnedDialogOptions {
   /** The dialog's accessible name. */
   label?: () => string;
   name?: string;
+  /** A dialog that must stay reachable: drawn above full-screen ads and the SDKs' forms. */
+  systemDialog?: boolean;
 }
 
 export class OwnedDialog {
@@ -36,6 +38,7 @@ export class OwnedDialog {
       dismissible: false,
       barrierColor: options.barrierColor ?? DEFAULT_BARRIER_COLOR,
       label: options.label,
+      systemDialog: options.systemDialog,
       build: () => builder(navigator, () => this._close(route)),
     });
     this._route = route;

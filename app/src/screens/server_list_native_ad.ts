@@ -60,7 +60,16 @@ export class ServerListNativeAd extends Observable {
     void this.load();
   }
 
+  /** Never fails: an ad that cannot be had is simply absent. */
   async load(): Promise<void> {
+    try {
+      await this._load();
+    } catch {
+      // No ad this time; the retry rules decide about the next.
+    }
+  }
+
+  private async _load(): Promise<void> {
     if (!AdConfig.adsEnabled) return;
     const consent = await this.deps.consent.requestConsent().catch(() => false);
     if (!consent || !this.open) return;

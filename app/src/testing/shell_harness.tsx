@@ -61,6 +61,11 @@ export class FakeAds extends Observable {
   });
   // What the home screen asks of the ads.
   isNativeAdLoaded = false;
+  nativeAd: unknown = null;
+  /** Announces a change the test made. */
+  notify(): void {
+    this.notifyListeners();
+  }
   showInterstitialAd = vi.fn((onComplete?: () => void) => onComplete?.());
   setForeground = vi.fn();
   refreshNativeAd = vi.fn();
