@@ -50,6 +50,11 @@ export class ChannelLog {
     call.value = message.type === "result" ? message.value : { error: message.code };
   }
 
+  /** Forgets what was said so far (what a reloaded page said before does not count). */
+  clear(): void {
+    this.calls.length = 0;
+  }
+
   of(channel: string, method: string): ChannelCall[] {
     return this.calls.filter((call) => call.channel === channel && call.method === method);
   }

@@ -2,34 +2,15 @@
 // shows as the browser's notification where the page may show them, and as a banner inside the
 // app where the browser refuses; a tap on either runs the message's action through home.
 
-import { execFile } from "node:child_process";
-import { join, resolve } from "node:path";
-import { promisify } from "node:util";
+import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { type AgentApp, expect, SCREENSHOT_DIR, test } from "./app_stack";
+import { pushSend } from "./push_command";
 
 test.use({ viewport: { width: 412, height: 892 } });
 
-const run = promisify(execFile);
-const repo = resolve(import.meta.dirname, "../..");
-
 /** The agent's operator command against the test's running agent. */
-async function pushSend(app: AgentApp, ...args: string[]): Promise<void> {
-  await run(
-    process.execPath,
-    [
-      "--import",
-      "tsx",
-      join(repo, "agent/src/main.ts"),
-      "push",
-      "send",
-      ...args,
-      "--data-dir",
-      app.dataDir,
-    ],
-    { cwd: repo },
-  );
-}
+const pushSendTo = (app: AgentApp, ...args: string[]) => pushSend(app.dataDir, ...args);
 
 /** The page's notifications, recorded, with a way to tap one as the system would. */
 async function recordNotifications(page: Page): Promise<void> {
@@ -80,7 +61,7 @@ test.describe("where the browser refuses notifications", () => {
     await expect
       .poll(
         async () => {
-          await pushSend(
+          await pushSendTo(
             app,
             "--title",
             "New servers added",
@@ -117,7 +98,7 @@ test.describe("where the page may show notifications", () => {
     await expect
       .poll(
         async () => {
-          await pushSend(
+          await pushSendTo(
             app,
             "--title",
             "Free time",
