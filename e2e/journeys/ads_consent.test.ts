@@ -68,7 +68,14 @@ test.describe("in a consent region, with the form drawn for the user", () => {
     await expect(consentForm(page)).toHaveCount(0);
     // The ad paths ask whether ads may be requested, and hear no.
     await expect.poll(() => consentAnswers(log).at(-1)).toBe(false);
-    await toSettings(page);
+    await page.getByRole("button", { name: "Skip" }).click();
+    await expect(page.locator("[data-screen=home]")).toBeVisible();
+    // Home asks for consent again, and a closed form left it to be asked.
+    await expect(consentForm(page)).toBeVisible({ timeout: 10_000 });
+    await consentForm(page).getByRole("button", { name: "Close" }).click();
+    await expect(consentForm(page)).toHaveCount(0);
+    await expect(adViews(page)).toHaveCount(0);
+    await page.getByRole("button", { name: "Settings" }).click();
     await expect(page.locator("[data-screen=settings]")).toBeVisible();
     await expect(adViews(page)).toHaveCount(0);
     expect(log.adLoads()).toEqual([]);

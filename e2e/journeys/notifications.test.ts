@@ -1,6 +1,7 @@
 // Push messages on screen in a real browser: a message the operator sends while the app is open
 // shows as the browser's notification where the page may show them, and as a banner inside the
-// app where the browser refuses; a tap on either runs the message's action through home.
+// app where the browser refuses; a tap on either runs the message's action through home (here
+// `servers`: the server list opens).
 
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
@@ -86,6 +87,8 @@ test.describe("where the browser refuses notifications", () => {
     });
     await banner.getByRole("button", { name: /New servers added/ }).click();
     await expect(banner).toHaveCount(0);
+    // Its action runs through home: the server list opens.
+    await expect(page.locator('[data-screen="servers"]')).toBeVisible();
   });
 });
 
@@ -105,7 +108,7 @@ test.describe("where the page may show notifications", () => {
             "--body",
             "An hour is yours",
             "--data",
-            "action_type=home",
+            "action_type=servers",
             "--id",
             `m${Date.now()}`,
           );
@@ -119,5 +122,12 @@ test.describe("where the page may show notifications", () => {
       body: "An hour is yours",
     });
     await expect(page.locator("[data-in-app-notice]")).toHaveCount(0);
+    // A tap on it, as the system passes it on, opens the server list through home.
+    await page.evaluate(() =>
+      (window as unknown as { shownNotifications: Array<{ tap(): void }> }).shownNotifications
+        .at(-1)
+        ?.tap(),
+    );
+    await expect(page.locator('[data-screen="servers"]')).toBeVisible();
   });
 });
