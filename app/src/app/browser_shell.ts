@@ -5,11 +5,14 @@ import { BrowserAppSession } from "../platform/browser/browser_app_session";
 import { BrowserHaptics } from "../platform/browser/browser_haptics";
 import { browserHistory } from "../platform/browser/browser_history";
 import { BrowserLauncher } from "../platform/browser/browser_launcher";
+import { BrowserClipboard, BrowserShareSheet } from "../platform/browser/browser_share";
 import { BrowserSystemUi } from "../platform/browser/browser_system_ui";
 import { lockPortrait } from "../platform/browser/orientation_lock";
 import type { AgentConnection } from "../platform/host/agent_connection";
 import { Onboarding } from "../screens/onboarding";
+import { supportAddressesFromEnv } from "../screens/settings_services";
 import { referralSettingsFromEnv } from "../services/referral_settings";
+import { appStorePageUrl } from "../utils/store_links";
 import { AppLifecycle } from "./app_lifecycle";
 import type { ShellPlatform } from "./app_shell";
 import { AppSystemUi } from "./app_system_ui";
@@ -48,6 +51,17 @@ export function browserShellPlatform(input: {
     onboarding: new Onboarding(services.prefs),
     allowance: services.referral,
     storeHost,
+    settings: {
+      referral: services.referral,
+      review: services.review,
+      consent: services.consent,
+      support: services.api,
+      share: new BrowserShareSheet(navigator, new BrowserClipboard(navigator, document)),
+      osVersion: () => services.device.osVersion,
+      storePageUrl: appStorePageUrl(storeHost),
+      addresses: supportAddressesFromEnv(input.env),
+      referralRoute: null,
+    },
     // Asked at each change: analytics may be set up after the shell.
     screenObserver: { didChangeRoute: (name) => services.analytics.observer.didChangeRoute(name) },
   };

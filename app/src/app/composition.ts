@@ -93,8 +93,6 @@ export async function composeApp(input: PlatformInput) {
     connection,
   );
 
-  const api = new ApiService({ panel, prefs, device, connectivity });
-  ApiService.instance = api;
   const localization = new LocalizationService({ panel, prefs, device });
   LocalizationService.instance = localization;
   ServerModel.setLabelLanguage(() => localization.currentLanguage);
@@ -102,6 +100,15 @@ export async function composeApp(input: PlatformInput) {
   const sdks = await hostAdSdks(channels);
   const analytics = new AnalyticsService(sdks.analytics);
   AnalyticsService.instance = analytics;
+  const api = new ApiService({
+    panel,
+    prefs,
+    device,
+    connectivity,
+    translator: localization,
+    analytics,
+  });
+  ApiService.instance = api;
 
   const referral = new ReferralService({
     panel,
@@ -222,6 +229,7 @@ export async function composeApp(input: PlatformInput) {
   return {
     root,
     prefs,
+    device,
     api,
     localization,
     referral,

@@ -7,6 +7,7 @@ import type { AppSession } from "../platform/app_session_port";
 import type { Haptics } from "../platform/haptics_port";
 import type { ExternalLauncher } from "../platform/launcher_port";
 import type { Onboarding } from "../screens/onboarding";
+import type { SettingsServices } from "../screens/settings_services";
 import type { Navigator } from "./navigator";
 import type { Toaster } from "./toaster";
 
@@ -28,6 +29,8 @@ export interface ShellDeps {
   allowance: WelcomeAllowance;
   /** Host of the store's web pages (the update screen's default address). */
   storeHost: string;
+  /** The settings, legal and support screens' services. */
+  settings: SettingsServices;
 }
 
 const ShellContext = createContext<ShellDeps | null>(null);

@@ -463,4 +463,6 @@ export const textsAr: TextTable = {
   shell_home_title: "الرئيسية",
   shell_app_closed_title: "تم إغلاق Veltrano",
   shell_app_closed_reopen: "افتحه مجددًا",
+  shell_back: "رجوع",
+  shell_invitation_copied: "تم نسخ الدعوة. الصقها حيث تريد مشاركتها.",
 };

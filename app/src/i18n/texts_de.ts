@@ -486,4 +486,6 @@ export const textsDe: TextTable = {
   shell_home_title: "Startseite",
   shell_app_closed_title: "Veltrano ist geschlossen",
   shell_app_closed_reopen: "Wieder öffnen",
+  shell_back: "Zurück",
+  shell_invitation_copied: "Einladung kopiert. Füge sie dort ein, wo du sie teilen möchtest.",
 };

@@ -467,4 +467,8 @@ export const textsEn: TextTable = {
   shell_home_title: "Home",
   shell_app_closed_title: "Veltrano is closed",
   shell_app_closed_reopen: "Open again",
+  // The browser's stand-ins for what a phone provides: the back button's name, the
+  // clipboard where the browser has no share sheet.
+  shell_back: "Back",
+  shell_invitation_copied: "Invitation copied. Paste it wherever you want to share it.",
 };

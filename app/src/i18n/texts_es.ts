@@ -476,4 +476,6 @@ export const textsEs: TextTable = {
   shell_home_title: "Inicio",
   shell_app_closed_title: "Veltrano está cerrado",
   shell_app_closed_reopen: "Volver a abrir",
+  shell_back: "Atrás",
+  shell_invitation_copied: "Invitación copiada. Pégala donde quieras compartirla.",
 };

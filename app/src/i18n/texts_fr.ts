@@ -484,4 +484,6 @@ export const textsFr: TextTable = {
   shell_home_title: "Accueil",
   shell_app_closed_title: "Veltrano est fermé",
   shell_app_closed_reopen: "Rouvrir",
+  shell_back: "Retour",
+  shell_invitation_copied: "Invitation copiée. Collez-la là où vous voulez la partager.",
 };

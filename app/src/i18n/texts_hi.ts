@@ -463,4 +463,6 @@ export const textsHi: TextTable = {
   shell_home_title: "होम",
   shell_app_closed_title: "Veltrano बंद है",
   shell_app_closed_reopen: "फिर से खोलें",
+  shell_back: "वापस",
+  shell_invitation_copied: "निमंत्रण कॉपी हो गया। जहाँ शेयर करना हो, वहाँ पेस्ट करें।",
 };

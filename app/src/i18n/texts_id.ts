@@ -470,4 +470,6 @@ export const textsId: TextTable = {
   shell_home_title: "Beranda",
   shell_app_closed_title: "Veltrano ditutup",
   shell_app_closed_reopen: "Buka lagi",
+  shell_back: "Kembali",
+  shell_invitation_copied: "Undangan disalin. Tempel di mana pun kamu ingin membagikannya.",
 };

@@ -471,4 +471,6 @@ export const textsJa: TextTable = {
   shell_home_title: "ホーム",
   shell_app_closed_title: "Veltrano を閉じました",
   shell_app_closed_reopen: "もう一度開く",
+  shell_back: "戻る",
+  shell_invitation_copied: "招待メッセージをコピーしました。共有したい場所に貼り付けてください。",
 };

@@ -464,4 +464,6 @@ export const textsKo: TextTable = {
   shell_home_title: "홈",
   shell_app_closed_title: "Veltrano가 종료되었습니다",
   shell_app_closed_reopen: "다시 열기",
+  shell_back: "뒤로",
+  shell_invitation_copied: "초대 메시지를 복사했어요. 공유할 곳에 붙여 넣으세요.",
 };

@@ -471,4 +471,6 @@ export const textsPt: TextTable = {
   shell_home_title: "Início",
   shell_app_closed_title: "O Veltrano está fechado",
   shell_app_closed_reopen: "Abrir de novo",
+  shell_back: "Voltar",
+  shell_invitation_copied: "Convite copiado. Cole onde quiser compartilhar.",
 };

@@ -473,4 +473,6 @@ export const textsRu: TextTable = {
   shell_home_title: "Главная",
   shell_app_closed_title: "Veltrano закрыт",
   shell_app_closed_reopen: "Открыть снова",
+  shell_back: "Назад",
+  shell_invitation_copied: "Приглашение скопировано. Вставьте его туда, где хотите им поделиться.",
 };

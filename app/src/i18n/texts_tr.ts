@@ -467,4 +467,6 @@ export const textsTr: TextTable = {
   shell_home_title: "Ana sayfa",
   shell_app_closed_title: "Veltrano kapatıldı",
   shell_app_closed_reopen: "Yeniden aç",
+  shell_back: "Geri",
+  shell_invitation_copied: "Davet kopyalandı. Paylaşmak istediğin yere yapıştır.",
 };

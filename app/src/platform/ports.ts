@@ -136,6 +136,7 @@ export interface DeviceInfo {
 
 export * from "./ads_port";
 export * from "./analytics_port";
+export * from "./clipboard_port";
 export * from "./connectivity_port";
 export * from "./consent_port";
 export * from "./crash_reporting_port";
@@ -144,3 +145,4 @@ export * from "./local_notifications_port";
 export * from "./messaging_port";
 export * from "./network_probe_port";
 export * from "./review_port";
+export * from "./share_port";

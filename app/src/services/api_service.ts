@@ -1,5 +1,7 @@
 // The panel client: the device identifier, the standard headers and the panel calls of the app.
 
+import { ENGLISH_TEXTS } from "../i18n/built_in_texts";
+import type { Translator } from "../i18n/translator";
 import type { AppSettingsModel } from "../models/app_settings_model";
 import type { ServerModel } from "../models/server_model";
 import type { Connectivity, DeviceInfo, PreferenceStore } from "../platform/ports";
@@ -11,6 +13,13 @@ import { getOvpnConfig, type OvpnConfigAnswer } from "./ovpn_config";
 import type { PanelApi } from "./panel_api";
 import { ServerCatalog } from "./server_catalog";
 import { SettingsApi } from "./settings_api";
+import {
+  type ContactAnswer,
+  type SupportAnalytics,
+  type SupportApiDeps,
+  submitBugReport,
+  submitContactForm,
+} from "./support_api";
 
 export const RAW_DEVICE_ID_KEY = "raw_device_id";
 export const APP_DEVICE_ID_KEY = "app_device_id";
@@ -23,7 +32,13 @@ export interface ApiServiceDeps {
   randomUuid?: () => string;
   /** Tells the catalog request the network kind; without it the kind is "other". */
   connectivity?: Connectivity;
+  /** The texts of the support answers; without it, the built-in English ones. */
+  translator?: Translator;
+  /** Told of accepted messages to support; without it, nothing is logged. */
+  analytics?: SupportAnalytics;
 }
+
+const ENGLISH: Translator = { t: (key) => ENGLISH_TEXTS[key] ?? key };
 
 function usable(id: string | null | undefined): id is string {
   return typeof id === "string" && id !== "" && id !== "unknown";
@@ -43,6 +58,7 @@ export class ApiService {
   private readonly device: DeviceInfo;
   private readonly randomUuid: () => string;
   private readonly connectivity: Connectivity | null;
+  private readonly support: SupportApiDeps;
 
   deviceId: string | null = null;
   private deviceIdLoad: Promise<string> | null = null;
@@ -53,6 +69,12 @@ export class ApiService {
     this.device = deps.device;
     this.randomUuid = deps.randomUuid ?? (() => crypto.randomUUID());
     this.connectivity = deps.connectivity ?? null;
+    this.support = {
+      panel: deps.panel,
+      deviceId: () => this.getDeviceId(),
+      translator: deps.translator ?? ENGLISH,
+      analytics: deps.analytics ?? null,
+    };
   }
 
   private _serverCatalog: ServerCatalog | null = null;
@@ -142,6 +164,27 @@ export class ApiService {
       serverId,
       network,
     );
+  }
+
+  /** A message to support; the answer says `success` false with a translated `message` on failure. */
+  submitContactForm(
+    category: string,
+    email: string,
+    message: string,
+    name: string,
+    subject: string,
+  ): Promise<ContactAnswer> {
+    return submitContactForm(this.support, { category, email, message, name, subject });
+  }
+
+  /** True only when the panel took the report. */
+  submitBugReport(
+    category: string,
+    description: string,
+    deviceInfo: string,
+    title: string,
+  ): Promise<boolean> {
+    return submitBugReport(this.support, { category, description, deviceInfo, title });
   }
 
   get _headers(): Record<string, string> {

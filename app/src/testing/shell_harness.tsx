@@ -16,6 +16,7 @@ import { LocalizationService } from "../services/localization_service";
 import type { PanelApi } from "../services/panel_api";
 import { Observable } from "../utils/observable";
 import { MemoryPreferences } from "./memory_preferences";
+import { type FakeSettingsServices, fakeSettingsServices } from "./settings_fakes";
 
 export interface Deferred<T = void> {
   promise: Promise<T>;
@@ -33,7 +34,8 @@ export function deferred<T = void>(): Deferred<T> {
   return { promise, resolve, reject };
 }
 
-type GateSettings = Pick<AppSettingsModel, "isMaintenanceMode" | "minVersion" | "updateUrl">;
+type GateSettings = Pick<AppSettingsModel, "isMaintenanceMode" | "minVersion" | "updateUrl"> &
+  Partial<Pick<AppSettingsModel, "privacyPolicyContent" | "termsContent">>;
 
 /** The ad holder as start-up uses it; each operation answers at once unless told otherwise. */
 export class FakeAds extends Observable {
@@ -52,6 +54,9 @@ export class FakeAds extends Observable {
   showAppOpenAd = vi.fn((placement?: string) => {
     this.calls.push(`show:${placement}`);
     return Promise.resolve();
+  });
+  discardAdsAfterPrivacyChange = vi.fn(() => {
+    this.calls.push("discard");
   });
 }
 
@@ -82,6 +87,7 @@ export class FakeAllowance {
 export interface HarnessOptions {
   prefs?: MemoryPreferences;
   resumed?: boolean;
+  settings?: FakeSettingsServices;
 }
 
 export function renderShell(options: HarnessOptions = {}) {
@@ -91,6 +97,7 @@ export function renderShell(options: HarnessOptions = {}) {
   const session = new FakeSession();
   const allowance = new FakeAllowance();
   const lifecycle = { isResumed: options.resumed ?? true };
+  const settings = options.settings ?? fakeSettingsServices();
   const opened: string[] = [];
   const launcher: ExternalLauncher & { answer: boolean | Error } = {
     answer: true,
@@ -127,6 +134,7 @@ export function renderShell(options: HarnessOptions = {}) {
           onboarding: new Onboarding(async () => prefs),
           allowance,
           storeHost: "play.google.com",
+          settings,
         }}
       />,
     );
@@ -139,6 +147,7 @@ export function renderShell(options: HarnessOptions = {}) {
     session,
     allowance,
     lifecycle,
+    settings,
     launcher,
     opened,
     localization,

@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { afterAll, describe, expect, it } from "vitest";
+import { openDatabase } from "../db/database";
 
 const dir = mkdtempSync(join(tmpdir(), "panel-cli-"));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -129,6 +130,79 @@ describe("the operator's command line", () => {
       code: 2,
       err: expect.stringMatching(/unknown command/),
     });
+  });
+
+  it("lists, shows and marks handled what users sent to support", async () => {
+    const database = await openDatabase({ kind: "sqlite", file: db });
+    try {
+      await database.db
+        .insertInto("contact_messages")
+        .values({
+          device_id: "dev-contact",
+          name: "Ana \u001b]0;owned\u0007",
+          email: "ana@mail.example.org",
+          subject: "Invoice",
+          message: "First line of the message\nsecond line",
+          category: "billing",
+          created_at: Date.UTC(2025, 2, 1, 10),
+        })
+        .execute();
+      await database.db
+        .insertInto("bug_reports")
+        .values({
+          device_id: "dev-bug",
+          title: "Crash on start",
+          description: `It closes at once. ${"x".repeat(200)}\nmore`,
+          category: "crash",
+          app_version: "3.1.15",
+          device_info: "android 14",
+          created_at: Date.UTC(2025, 2, 1, 11),
+        })
+        .execute();
+    } finally {
+      await database.close();
+    }
+    const list = panel("support", "list");
+    expect(list.code).toBe(0);
+    const lines = list.out.trimEnd().split("\n");
+    expect(lines).toHaveLength(4);
+    expect(lines[0]).toMatch(
+      /^bug \d+\t2025-03-01T11:00:00\.000Z\topen\tdevice dev-bug\t\[crash\]\tCrash on start \(3\.1\.15, android 14\)$/,
+    );
+    expect(lines[1]).toMatch(/^ {2}It closes at once\. x+…$/);
+    expect(lines[1]!.length).toBe(2 + 120);
+    // A user's escape sequence reaches the terminal as text, never as a control character.
+    expect(lines[2]).toMatch(
+      /^contact \d+\t.*\tdevice dev-contact\t\[billing\]\tAna \\u\{1b\}\]0;owned\\u\{7\} <ana@mail\.example\.org>: Invoice$/,
+    );
+    expect(lines[3]).toBe("  First line of the message");
+    const contactId = /^contact (\d+)/.exec(lines[2]!)![1]!;
+
+    expect(panel("support", "show", "contact", contactId).out).toMatch(
+      /\n\nFirst line of the message\nsecond line\n$/,
+    );
+    expect(panel("support", "handle", "contact", contactId)).toMatchObject({
+      code: 0,
+      out: `contact ${contactId} marked handled\n`,
+    });
+    expect(panel("support", "list", "--kind", "contact").out).toMatch(/\thandled 20\d\d-/);
+    expect(panel("support", "list", "--open").out).not.toMatch(/^contact/m);
+    expect(panel("support", "handle", "contact", contactId, "--reopen").out).toMatch(/open again/);
+    expect(panel("support", "list", "--open", "--kind", "contact").out).toMatch(/\topen\t/);
+
+    expect(panel("support", "show", "bug", "999")).toMatchObject({
+      code: 1,
+      err: expect.stringMatching(/no bug 999/),
+    });
+    for (const args of [
+      ["show", "bug", "x1"],
+      ["show", "review", "1"],
+      ["handle", "contact"],
+      ["list", "--kind", "other"],
+      ["delete"],
+    ]) {
+      expect(panel("support", ...args).code).toBe(2);
+    }
   });
 
   it("serves in the foreground and stops cleanly on SIGTERM", async () => {

@@ -30,7 +30,8 @@ const USAGE = `usage: panel <command> [--db FILE]   (or DATABASE_URL=postgres://
   translations import FILE [--lang CODE] [--replace]
   grant minutes DEVICE N | grant vip DEVICE on|off | grant review DEVICE [--minutes N]
   devices list [--limit N]
-  support list [--limit N]`;
+  support list [--kind contact|bug] [--open] [--limit N]
+  support show contact|bug ID | support handle contact|bug ID [--reopen]`;
 
 type Command = (
   db: PanelDb,

@@ -21,6 +21,14 @@ import {
   type SettingValue,
 } from "../settings/setting_keys";
 import { SettingsStore } from "../settings/settings_store";
+import {
+  findSupport,
+  listSupport,
+  markHandled,
+  SUPPORT_KINDS,
+  type SupportItem,
+  type SupportKind,
+} from "../support/support_inbox";
 import { type Flags, integer, parse, required, UsageError } from "./options";
 
 type Out = (line: string) => void;
@@ -297,35 +305,90 @@ export async function devicesCommand(db: PanelDb, args: string[], out: Out): Pro
   }
 }
 
+const SUPPORT_USAGE =
+  "support list [--kind contact|bug] [--open] [--limit N] | support show contact|bug ID | support handle contact|bug ID [--reopen]";
+
+/**
+ * Users' texts reach the operator's terminal: control characters other than line feeds and tabs
+ * (escape sequences among them) are shown as code points, never passed to the terminal.
+ */
+function printable(text: string): string {
+  return text.replaceAll("\r\n", "\n").replace(
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters to catch
+    /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u2028\u2029]/g,
+    (c) => `\\u{${c.codePointAt(0)?.toString(16)}}`,
+  );
+}
+
+function preview(text: string, max = 120): string {
+  const line = text.trim().split("\n")[0] ?? "";
+  return line.length > max ? `${line.slice(0, max - 1)}…` : line;
+}
+
+function supportHeader(item: SupportItem): string {
+  const state =
+    item.handledAt === null ? "open" : `handled ${new Date(item.handledAt).toISOString()}`;
+  const what =
+    item.kind === "contact"
+      ? `${item.name} <${item.email}>: ${item.subject}`
+      : `${item.title} (${item.appVersion}, ${item.deviceInfo})`;
+  return printable(
+    `${item.kind} ${item.id}\t${new Date(item.createdAt).toISOString()}\t${state}\tdevice ${item.deviceId}\t[${item.category}]\t${what}`,
+  );
+}
+
+function supportTarget(rest: string[]): { kind: SupportKind; id: number } {
+  const [kind, id] = rest;
+  if (!SUPPORT_KINDS.includes(kind as SupportKind) || id === undefined) {
+    throw new UsageError(SUPPORT_USAGE);
+  }
+  if (!/^[1-9]\d{0,14}$/.test(id)) throw new UsageError(`not an id: ${printable(id)}`);
+  return { kind: kind as SupportKind, id: Number(id) };
+}
+
 export async function supportCommand(db: PanelDb, args: string[], out: Out): Promise<void> {
   const [sub, ...rest] = args;
-  if (sub !== "list") throw new UsageError("support list [--limit N]");
-  const { values } = parse(rest, { limit: { type: "string" } });
-  const limit = integer(values.limit, "limit", 1, 10_000) ?? 50;
-  const messages = await db
-    .selectFrom("contact_messages")
-    .selectAll()
-    .orderBy("id", "desc")
-    .limit(limit)
-    .execute();
-  for (const m of messages) {
-    out(
-      `contact #${m.id} ${new Date(Number(m.created_at)).toISOString()} [${m.category}] ${m.name} <${m.email}>: ${m.subject}`,
-    );
-    out(`  ${m.message.replace(/\n/g, "\n  ")}`);
+  if (sub === "list") {
+    const { values } = parse(rest, {
+      kind: { type: "string" },
+      open: { type: "boolean" },
+      limit: { type: "string" },
+    });
+    if (values.kind !== undefined && !SUPPORT_KINDS.includes(values.kind as SupportKind)) {
+      throw new UsageError("--kind must be contact or bug");
+    }
+    const items = await listSupport(db, {
+      kind: values.kind as SupportKind | undefined,
+      openOnly: values.open,
+      limit: integer(values.limit, "limit", 1, 10_000) ?? 50,
+    });
+    if (items.length === 0) out("no messages");
+    for (const item of items) {
+      out(supportHeader(item));
+      out(`  ${printable(preview(item.kind === "contact" ? item.message : item.description))}`);
+    }
+    return;
   }
-  const bugs = await db
-    .selectFrom("bug_reports")
-    .selectAll()
-    .orderBy("id", "desc")
-    .limit(limit)
-    .execute();
-  for (const b of bugs) {
-    out(
-      `bug #${b.id} ${new Date(Number(b.created_at)).toISOString()} [${b.category}] ${b.title} (${b.app_version}, ${b.device_info})`,
+  if (sub === "show" || sub === "handle") {
+    const { values, positionals } = parse(
+      rest,
+      sub === "handle" ? { reopen: { type: "boolean" } } : {},
     );
-    out(`  ${b.description.replace(/\n/g, "\n  ")}`);
+    const { kind, id } = supportTarget(positionals);
+    if (sub === "handle") {
+      const reopen = (values as { reopen?: boolean }).reopen === true;
+      if (!(await markHandled(db, kind, id, !reopen))) throw new Error(`no ${kind} ${id}`);
+      out(`${kind} ${id} ${reopen ? "is open again" : "marked handled"}`);
+      return;
+    }
+    const item = await findSupport(db, kind, id);
+    if (!item) throw new Error(`no ${kind} ${id}`);
+    out(supportHeader(item));
+    out("");
+    out(printable(item.kind === "contact" ? item.message : item.description));
+    return;
   }
+  throw new UsageError(SUPPORT_USAGE);
 }
 
 export async function seedCommand(

@@ -9,6 +9,7 @@ import {
   Migrator,
 } from "kysely";
 import { BUILT_IN_LANGUAGES } from "../localization/built_in_languages";
+import { supportHandled } from "./migration_support_handled";
 
 type Kind = "sqlite" | "postgres";
 // biome-ignore lint/suspicious/noExplicitAny: migrations run before the typed schema exists
@@ -252,7 +253,12 @@ function initial(kind: Kind): Migration {
 export async function migrateToLatest(db: AnyDb, kind: Kind): Promise<void> {
   const migrator = new Migrator({
     db,
-    provider: { getMigrations: async () => ({ "001_initial": initial(kind) }) },
+    provider: {
+      getMigrations: async () => ({
+        "001_initial": initial(kind),
+        "002_support_handled": supportHandled,
+      }),
+    },
   });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {

@@ -168,6 +168,8 @@ export interface ContactMessageTable {
   message: string;
   category: string;
   created_at: number;
+  /** When an operator marked it handled; null while open. */
+  handled_at: number | null;
 }
 
 export interface BugReportTable {
@@ -179,6 +181,8 @@ export interface BugReportTable {
   app_version: string;
   device_info: string;
   created_at: number;
+  /** When an operator marked it handled; null while open. */
+  handled_at: number | null;
 }
 
 export interface PanelSchema {

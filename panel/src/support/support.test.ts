@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { call, RAW_ID } from "../testing/panel_client";
 import { startTestPanel, type TestPanel } from "../testing/start_test_panel";
 import { stopTestPostgres, testBackends } from "../testing/test_databases";
+import { findSupport, listSupport, markHandled } from "./support_inbox";
 
 afterAll(stopTestPostgres);
 afterEach(() => vi.useRealTimers());
@@ -65,5 +66,77 @@ describe.each(testBackends())("messages to support (%s)", (backend) => {
       message: message.message,
       category: "feedback",
     });
+  });
+
+  it("lists both kinds newest first, shows one in full and marks it handled", async () => {
+    await panel.database.db.deleteFrom("contact_messages").execute();
+    await panel.database.db.deleteFrom("bug_reports").execute();
+    const db = panel.database.db;
+    const at = Date.UTC(2025, 2, 1, 12);
+    const contact = (n: number, minute: number) => ({
+      device_id: `dev-${n}`,
+      name: `Name ${n}`,
+      email: `n${n}@mail.example.org`,
+      subject: `Subject ${n}`,
+      message: `Message number ${n}`,
+      category: "billing",
+      created_at: at + minute * 60_000,
+    });
+    const bug = (n: number, minute: number) => ({
+      device_id: `dev-${n}`,
+      title: `Bug ${n}`,
+      description: `Description number ${n}`,
+      category: "crash",
+      app_version: "3.1.15",
+      device_info: "android 14",
+      created_at: at + minute * 60_000,
+    });
+    await db
+      .insertInto("contact_messages")
+      .values([contact(1, 0), contact(2, 20)])
+      .execute();
+    await db
+      .insertInto("bug_reports")
+      .values([bug(3, 10), bug(4, 30)])
+      .execute();
+
+    const order = async (options: Parameters<typeof listSupport>[1]) =>
+      (await listSupport(db, options)).map((item) => `${item.kind}:${item.deviceId}`);
+    expect(await order({ limit: 10 })).toEqual([
+      "bug:dev-4",
+      "contact:dev-2",
+      "bug:dev-3",
+      "contact:dev-1",
+    ]);
+    expect(await order({ limit: 3 })).toEqual(["bug:dev-4", "contact:dev-2", "bug:dev-3"]);
+    expect(await order({ kind: "contact", limit: 10 })).toEqual(["contact:dev-2", "contact:dev-1"]);
+
+    const [newestContact] = await listSupport(db, { kind: "contact", limit: 1 });
+    const id = newestContact!.id;
+    expect(await findSupport(db, "contact", id)).toEqual({
+      kind: "contact",
+      id,
+      createdAt: at + 20 * 60_000,
+      handledAt: null,
+      deviceId: "dev-2",
+      category: "billing",
+      name: "Name 2",
+      email: "n2@mail.example.org",
+      subject: "Subject 2",
+      message: "Message number 2",
+    });
+    expect(await markHandled(db, "contact", id, true, at + 3_600_000)).toBe(true);
+    expect((await findSupport(db, "contact", id))?.handledAt).toBe(at + 3_600_000);
+    expect(await order({ openOnly: true, limit: 10 })).toEqual([
+      "bug:dev-4",
+      "bug:dev-3",
+      "contact:dev-1",
+    ]);
+    expect(await markHandled(db, "contact", id, false)).toBe(true);
+    expect(await order({ openOnly: true, limit: 10 })).toHaveLength(4);
+
+    // Ids are per kind: the same number names another item, or none.
+    expect(await findSupport(db, "bug", 999_999)).toBeNull();
+    expect(await markHandled(db, "bug", 999_999, true)).toBe(false);
   });
 });

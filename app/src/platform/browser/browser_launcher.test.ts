@@ -23,6 +23,7 @@ describe("BrowserLauncher", () => {
       "https://play.example.com/store/apps/details?id=com.veltrano.openvpn",
     ],
     ["market://search?q=veltrano", "https://play.example.com/store/search?q=veltrano"],
+    ["mailto:support@veltrano.example", "mailto:support@veltrano.example"],
   ])("opens %s as %s in a new context without an opener", async (url, opened) => {
     const { opened: seen, launcher: l } = launcher();
     await expect(l.openExternal(url)).resolves.toBe(true);
@@ -34,6 +35,8 @@ describe("BrowserLauncher", () => {
     "ftp://files.example/app.apk",
     "market://collection/foo",
     "intent://details#Intent;end",
+    "tel:+4912345",
+    "file:///etc/passwd",
     "not an address",
     "",
   ])("refuses %j", async (url) => {

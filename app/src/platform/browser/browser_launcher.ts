@@ -1,11 +1,14 @@
 // Opening an address from a page: a new browsing context with `noopener` (the opened page gets
 // no handle on the app). A browser has no store app, so a `market:` address opens the store's
-// web page for the same query. Only http and https leave the app: a page must never run a
-// `javascript:` address or hand an unknown scheme to the system. `window.open` with `noopener`
-// answers null whether or not a window opened, so success is "the browser took the request".
+// web page for the same query. Only http, https and mailto (a new e-mail in the user's mail
+// app) leave the app: a page must never run a `javascript:` address or hand an unknown scheme to
+// the system. `window.open` with `noopener` answers null whether or not a window opened, so
+// success is "the browser took the request".
 
 import { marketToWebUrl } from "../../utils/store_links";
 import type { ExternalLauncher } from "../launcher_port";
+
+const OPENED_SCHEMES = ["https:", "http:", "mailto:"];
 
 export interface WindowOpener {
   open(url: string, target: string, features: string): unknown;
@@ -29,7 +32,7 @@ export class BrowserLauncher implements ExternalLauncher {
       if (!web) return false;
       address = web;
     }
-    if (address.protocol !== "https:" && address.protocol !== "http:") return false;
+    if (!OPENED_SCHEMES.includes(address.protocol)) return false;
     try {
       this.opener.open(address.href, "_blank", "noopener,noreferrer");
       return true;
