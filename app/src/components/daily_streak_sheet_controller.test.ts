@@ -1,6 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
 import { deferred, english, keysOnly } from "../testing/reward_fakes";
-import { DEFAULT_STREAK_SCHEDULE, type StreakClaimResult, type StreakInfo } from "../utils/streak_rules";
+import {
+  DEFAULT_STREAK_SCHEDULE,
+  type StreakClaimResult,
+  type StreakInfo,
+} from "../utils/streak_rules";
 import { DailyStreakSheetController, type StreakSheetDeps } from "./daily_streak_sheet_controller";
 
 const info = (fields: Partial<StreakInfo> = {}): StreakInfo => ({
@@ -22,7 +26,10 @@ const granted: StreakClaimResult = {
   dayInCycle: 3,
 };
 
-function sheet(overrides: Partial<StreakSheetDeps> = {}, result: StreakClaimResult | null = granted) {
+function sheet(
+  overrides: Partial<StreakSheetDeps> = {},
+  result: StreakClaimResult | null = granted,
+) {
   const messages: string[] = [];
   const deps: StreakSheetDeps = {
     info: info(),
@@ -37,7 +44,9 @@ function sheet(overrides: Partial<StreakSheetDeps> = {}, result: StreakClaimResu
 }
 
 const cellStates = (controller: DailyStreakSheetController) =>
-  controller.cells().map((c) => `${c.day}:${c.isToday ? "today" : c.done ? "done" : "-"}:${c.icon}`);
+  controller
+    .cells()
+    .map((c) => `${c.day}:${c.isToday ? "today" : c.done ? "done" : "-"}:${c.icon}`);
 
 describe("DailyStreakSheet cells", () => {
   it("on day 3 with a claim open: days 1 and 2 done, day 3 highlighted, the claim button", () => {
@@ -141,7 +150,11 @@ describe("DailyStreakSheet claim", () => {
     await controller.claim();
     expect(deps.onReward).not.toHaveBeenCalled();
     expect(messages).toEqual([]);
-    expect(controller.info).toMatchObject({ currentStreak: 5, claimableToday: false, dayInCycle: 3 });
+    expect(controller.info).toMatchObject({
+      currentStreak: 5,
+      claimableToday: false,
+      dayInCycle: 3,
+    });
     expect(controller.actionArea().kind).toBe("done");
   });
 

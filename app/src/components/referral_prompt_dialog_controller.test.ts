@@ -10,7 +10,12 @@ function dialog(
   const toasts: string[] = [];
   const closes: boolean[] = [];
   const shared: ShareContent[] = [];
-  const referral = { referralCode: "BCD234S", referralCount: 1, unlimitedThreshold: 3, bonusMinutes: 60 };
+  const referral = {
+    referralCode: "BCD234S",
+    referralCount: 1,
+    unlimitedThreshold: 3,
+    bonusMinutes: 60,
+  };
   const controller = new ReferralPromptDialogController({
     referral,
     translator: options.translator ?? english,

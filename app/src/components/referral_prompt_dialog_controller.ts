@@ -114,10 +114,16 @@ export class ReferralPromptDialogController {
     this.sharing = true;
     const r = this.deps.referral;
     const outcome = await this.deps.share.share({
-      text: invitationMessage(this.deps.translator, r.referralCode, r.bonusMinutes, this.deps.storeHost),
+      text: invitationMessage(
+        this.deps.translator,
+        r.referralCode,
+        r.bonusMinutes,
+        this.deps.storeHost,
+      ),
       subject: this.deps.translator.t("share_subject"),
     });
-    if (outcome === "copied") this.deps.toast(this.deps.translator.t("shell_invitation_copied"), "info");
+    if (outcome === "copied")
+      this.deps.toast(this.deps.translator.t("shell_invitation_copied"), "info");
     quietly(() => this.deps.analytics.logReferralCodeShared());
     this.finish(true);
   }

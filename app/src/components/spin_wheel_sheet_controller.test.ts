@@ -68,7 +68,11 @@ describe("SpinWheelSheet spin", () => {
     expect(controller.rotation).toBeCloseTo(target);
     expect(controller.rotation).toBeGreaterThanOrEqual(6 * TURN);
     expect(DEFAULT_SPIN_SEGMENTS[segmentAtPointer(controller.rotation, 8)]).toBe(30);
-    expect([controller.phase, controller.wonMinutes, controller.busy]).toEqual(["revealed", 30, false]);
+    expect([controller.phase, controller.wonMinutes, controller.busy]).toEqual([
+      "revealed",
+      30,
+      false,
+    ]);
   });
 
   it.each([0, 1, 5, 7])("lands segment %i under the pointer from a turned wheel", async (index) => {
@@ -123,7 +127,11 @@ describe("SpinWheelSheet spin", () => {
       }),
     });
     await controller.spin();
-    expect([controller.phase, controller.busy, controller.rotation]).toEqual(["spentToday", false, 0]);
+    expect([controller.phase, controller.busy, controller.rotation]).toEqual([
+      "spentToday",
+      false,
+      0,
+    ]);
   });
 
   it("closing during the turn stops the wheel and keeps the credited minutes", async () => {

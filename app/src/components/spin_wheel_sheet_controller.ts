@@ -189,7 +189,13 @@ export class SpinWheelSheetController extends Observable {
   actionArea(): SpinActionArea {
     const n = String(this.wonMinutes);
     const won = `🎉 ${this.t("spin_won", { n })}`;
-    const area: SpinActionArea = { won: null, spent: null, note: null, primary: null, secondary: null };
+    const area: SpinActionArea = {
+      won: null,
+      spent: null,
+      note: null,
+      primary: null,
+      secondary: null,
+    };
     switch (this.phase) {
       case "idle":
         area.primary = { label: `🎯  ${this.t("spin_btn")}`, action: "spin", enabled: !this.busy };
@@ -211,7 +217,11 @@ export class SpinWheelSheetController extends Observable {
         break;
       case "doubled":
         area.won = won;
-        area.primary = { label: `🎉  ${this.t("spin_awesome")}`, action: "close", enabled: !this.busy };
+        area.primary = {
+          label: `🎉  ${this.t("spin_awesome")}`,
+          action: "close",
+          enabled: !this.busy,
+        };
         break;
       case "spentToday":
         area.spent = {
