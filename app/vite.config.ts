@@ -1,6 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, type PluginOption } from "vite";
 import svgr from "vite-plugin-svgr";
+import { launchFrameFirst } from "./scripts/launch_frame_first";
 
 /**
  * The plugins the app's modules need wherever they are compiled: the build, the dev server and
@@ -22,7 +23,7 @@ export function appPlugins(): PluginOption[] {
 }
 
 export default defineConfig({
-  plugins: appPlugins(),
+  plugins: [...appPlugins(), launchFrameFirst()],
   build: { outDir: "dist", emptyOutDir: true, sourcemap: true },
   server: { host: "127.0.0.1", port: 5173, strictPort: true },
 });

@@ -1,12 +1,14 @@
 // `npm run bench -w e2e -- [name ...]`: runs the named benchmarks (all without a name).
 import { appConnectBenchmark } from "./app_connect_bench";
 import { connectBenchmark } from "./connect_bench";
+import { startupBenchmark } from "./startup_bench";
 
 const benchmarks: Record<string, () => Promise<void>> = {
   connect: async () => {
     await connectBenchmark();
     await appConnectBenchmark();
   },
+  startup: startupBenchmark,
 };
 const names = process.argv.slice(2);
 for (const name of names.length > 0 ? names : Object.keys(benchmarks)) {

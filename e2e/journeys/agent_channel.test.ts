@@ -7,7 +7,7 @@ test("the app opens its channel to the agent with the token from the address", a
   // The services are composed over the agent: the texts follow the device's language.
   await expect(page.locator("main.shell")).toHaveAttribute("lang", "en");
   await expect(page.locator("main.shell")).toHaveAttribute("dir", "ltr");
-  await expect(page.getByRole("heading")).toHaveText("Veltrano");
+  await expect(page.locator("[data-route=splash], [data-route=welcome]").first()).toBeVisible();
   // The token leaves the address bar at once, and a reload still connects.
   expect(page.url()).not.toContain("token=");
   await page.reload();

@@ -1,4 +1,6 @@
+import { join } from "node:path";
 import { expect, test, type WebSocketRoute } from "@playwright/test";
+import { SCREENSHOT_DIR } from "./app_stack";
 import { missingGlyphs } from "./glyphs";
 import { appAddress } from "./session";
 
@@ -35,7 +37,7 @@ test.describe("the page before the app", () => {
         const notice = page.getByRole("dialog", { name: title });
         await expect(notice).toHaveAttribute("lang", locale.slice(0, 2));
         expect(await missingGlyphs(notice)).toEqual([]);
-        const shot = testInfo.outputPath(`page-before-app-${locale}.png`);
+        const shot = join(SCREENSHOT_DIR, `page_before_app_${locale.slice(0, 2)}.png`);
         await page.screenshot({ path: shot });
         await testInfo.attach(`page before the app, ${locale}`, {
           path: shot,

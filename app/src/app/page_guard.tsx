@@ -2,7 +2,7 @@
 // rejections as non-fatal, a failed screen as fatal) and the notices about the agent connection,
 // spoken in the device's language until the app's own language is known.
 
-import type { ReactNode } from "react";
+import { type ReactNode, useEffect } from "react";
 import { AgentNotices, type NoticeTexts } from "../components/agent_notices";
 import { CrashReportingContext, ScreenErrorBoundary } from "../components/screen_error_boundary";
 import { preferredLanguage } from "../i18n/languages";
@@ -14,6 +14,7 @@ import { CRASHES_CHANNEL, HostCrashReporting } from "../platform/host/host_crash
 import { CrashReporting } from "../services/crash_reporting";
 import { Observable } from "../utils/observable";
 import { AgentNoticeController } from "./agent_notice";
+import { dismissLaunchFrame } from "./launch_frame";
 import { useObservable } from "./use_observable";
 
 export class PageGuard extends Observable {
@@ -61,7 +62,18 @@ export function PageFrame({
   children: ReactNode;
 }) {
   useObservable(guard);
+  const { notice } = useObservable(guard.notices);
   const texts = localization ?? guard.deviceTexts;
+  // The app's splash is drawn beneath the launch frame in this commit; a notice that takes the
+  // page means the app will not start here.
+  const takesPage =
+    texts != null && (notice === "no_token" || notice === "token_refused" || notice === "replaced");
+  const appDrawn = localization != null;
+  useEffect(() => {
+    if (!appDrawn && !takesPage) return;
+    const frame = requestAnimationFrame(() => dismissLaunchFrame());
+    return () => cancelAnimationFrame(frame);
+  }, [appDrawn, takesPage]);
   return (
     <CrashReportingContext.Provider value={guard.crashes}>
       <ScreenErrorBoundary translator={texts ?? undefined}>{children}</ScreenErrorBoundary>

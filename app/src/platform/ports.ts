@@ -136,13 +136,17 @@ export interface DeviceInfo {
 
 export * from "./ads_port";
 export * from "./analytics_port";
+export * from "./app_session_port";
 export * from "./clipboard_port";
 export * from "./connectivity_port";
 export * from "./consent_port";
 export * from "./crash_reporting_port";
+export * from "./haptics_port";
 export * from "./install_referrer_port";
+export * from "./launcher_port";
 export * from "./local_notifications_port";
 export * from "./messaging_port";
 export * from "./network_probe_port";
 export * from "./review_port";
 export * from "./share_port";
+export * from "./system_ui_port";

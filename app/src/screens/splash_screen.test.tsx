@@ -1,4 +1,4 @@
-import { cleanup, screen } from "@testing-library/react";
+import { act, cleanup, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryPreferences } from "../testing/memory_preferences";
 import {
@@ -118,6 +118,22 @@ describe("the splash's timing", () => {
     expect(shell.routes()).toEqual(["splash"]);
     catalog.resolve();
     await elapse(0);
+    expect(shell.routes()).toEqual(["welcome"]);
+  });
+
+  it("runs once: a change of language during the splash redraws it without a second start", async () => {
+    const ads = deferred();
+    const shell = renderShell();
+    shell.ads.initialization = ads.promise;
+    shell.start(splashRoute());
+    await elapse(FIRST_FRAME_MS);
+    await act(() => shell.localization.setLanguage("de"));
+    await elapse(SPLASH_MINIMUM_MS);
+    expect(document.documentElement.lang).toBe("de");
+    ads.resolve();
+    await elapse(0);
+    expect(shell.ads.initializeAds).toHaveBeenCalledTimes(1);
+    expect(shell.servers.loadServers).toHaveBeenCalledTimes(1);
     expect(shell.routes()).toEqual(["welcome"]);
   });
 

@@ -126,7 +126,10 @@ export function WelcomeScreen() {
             >
               <div className={styles.pageScroll}>
                 <WelcomeArtwork glyph={text.glyph} />
-                <p className={styles.step}>{`0${index + 1} / 0${WELCOME_PAGE_COUNT}`}</p>
+                <p
+                  className={styles.step}
+                  data-fixed-colours=""
+                >{`0${index + 1} / 0${WELCOME_PAGE_COUNT}`}</p>
                 <h2 className={styles.title}>{text.title}</h2>
                 <p className={styles.body}>{text.body}</p>
                 <div className={styles.badgeCard}>
@@ -150,6 +153,7 @@ export function WelcomeScreen() {
         </div>
         <button
           type="button"
+          data-fixed-colours=""
           className={styles.next}
           disabled={finishing}
           onClick={() => void controller.next()}

@@ -1,0 +1,176 @@
+// The whole stack for the screen journeys, as `npm start` puts it together: a panel with the
+// demo catalog (its own SQLite file and API key), the app built against that panel, and for
+// each test a fresh agent (a new data folder: a first start) serving that build.
+
+import { type ChildProcess, execFile, spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { promisify } from "node:util";
+import { test as base, expect } from "@playwright/test";
+
+const run = promisify(execFile);
+const repo = resolve(import.meta.dirname, "../..");
+const journeyPort = Number(process.env.VELTRANO_JOURNEY_PORT ?? 8799);
+/** The panel and the per-test agents take ports at fixed distances from the journey port. */
+export const STACK_PANEL_PORT = Number(
+  process.env.VELTRANO_JOURNEY_PANEL_PORT ?? journeyPort + 1000,
+);
+export const STACK_AGENT_PORT = Number(process.env.VELTRANO_JOURNEY_APP_PORT ?? journeyPort + 2000);
+const agentOrigin = `http://127.0.0.1:${STACK_AGENT_PORT}`;
+
+/** Where the journeys keep their screenshots (`npm test` leaves them there). */
+export const SCREENSHOT_DIR = join(repo, "test-results", "screens");
+
+function startProgram(args: string[], env: Record<string, string> = {}): ChildProcess {
+  // Its own process group, so that a stop reaches npx and the program behind it alike.
+  const child = spawn("npx", ["tsx", ...args], {
+    cwd: repo,
+    env: { ...process.env, ...env },
+    stdio: ["ignore", "ignore", "pipe"],
+    detached: true,
+  });
+  child.stderr?.on("data", () => {});
+  return child;
+}
+
+async function stopProgram(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((done) => child.once("exit", done));
+  try {
+    process.kill(-(child.pid as number), "SIGTERM");
+  } catch {
+    return;
+  }
+  const late = setTimeout(() => {
+    try {
+      process.kill(-(child.pid as number), "SIGKILL");
+    } catch {
+      // gone meanwhile
+    }
+  }, 5_000);
+  await exited;
+  clearTimeout(late);
+}
+
+async function answers(url: string, timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      await fetch(url);
+      return;
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await new Promise((done) => setTimeout(done, 100));
+    }
+  }
+}
+
+export interface Panel {
+  baseUrl: string;
+  apiKey: string;
+  /** An operator command of the panel against its database (`maintenance on`, ...). */
+  command(...args: string[]): Promise<string>;
+  /** The app settings as the panel serves them now. */
+  appSettings(): Promise<Record<string, unknown>>;
+}
+
+export interface AgentApp {
+  /** The address that opens the app, with the agent's session token. */
+  url: string;
+  dataDir: string;
+}
+
+interface StackFixtures {
+  /** Agent settings of the test's agent, from its start (`locale=ar_EG`, ...). */
+  agentSettings: string[];
+  app: AgentApp;
+}
+interface StackWorkerFixtures {
+  panel: Panel & { appDir: string };
+}
+
+export const test = base.extend<StackFixtures, StackWorkerFixtures>({
+  panel: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from it
+    async ({}, use) => {
+      const dir = mkdtempSync(join(tmpdir(), "veltrano-journey-stack-"));
+      const db = join(dir, "panel.sqlite");
+      const apiKey = randomBytes(20).toString("hex");
+      const panelEnv = { ...process.env, VELTRANO_PANEL_API_KEY: apiKey };
+      const cli = join(repo, "panel/src/cli/main.ts");
+      // node with tsx's loader rather than npx, which drops empty arguments ("" for none).
+      const command = async (...args: string[]) => {
+        const { stdout } = await run(
+          process.execPath,
+          ["--import", "tsx", cli, ...args, "--db", db],
+          {
+            cwd: repo,
+            env: panelEnv,
+          },
+        );
+        return stdout;
+      };
+      const baseUrl = `http://127.0.0.1:${STACK_PANEL_PORT}/api/`;
+      const appDir = join(dir, "app");
+      await Promise.all([
+        command("seed", "--demo", "--replace"),
+        run("npx", ["vite", "build", "--outDir", appDir, "--emptyOutDir"], {
+          cwd: join(repo, "app"),
+          env: { ...process.env, VITE_PANEL_BASE_URL: baseUrl, VITE_PANEL_API_KEY: apiKey },
+        }),
+      ]);
+      const server = startProgram(
+        [cli, "serve", "--port", String(STACK_PANEL_PORT), "--db", db, "--app-origin", agentOrigin],
+        { VELTRANO_PANEL_API_KEY: apiKey },
+      );
+      try {
+        await answers(`${baseUrl}?action=settings`, 30_000);
+        await use({
+          baseUrl,
+          apiKey,
+          appDir,
+          command,
+          async appSettings() {
+            const answer = await fetch(`${baseUrl}?action=settings`, {
+              headers: { "X-Api-Key": apiKey },
+            });
+            return ((await answer.json()) as { data: Record<string, unknown> }).data;
+          },
+        });
+      } finally {
+        await stopProgram(server);
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+    { scope: "worker", timeout: 120_000 },
+  ],
+
+  agentSettings: [[], { option: true }],
+
+  app: async ({ panel, agentSettings }, use) => {
+    const dataDir = mkdtempSync(join(tmpdir(), "veltrano-journey-agent-"));
+    const agentArgs = ["--port", String(STACK_AGENT_PORT), "--data-dir", dataDir];
+    for (const setting of agentSettings) agentArgs.push("--set", setting);
+    const agent = startProgram([
+      join(repo, "agent/src/main.ts"),
+      ...agentArgs,
+      "--app-dir",
+      panel.appDir,
+    ]);
+    try {
+      await answers(`${agentOrigin}/`, 30_000);
+      const token = readFileSync(join(dataDir, "token"), "utf8").trim();
+      await use({
+        url: `${agentOrigin}/#token=${token}`,
+        dataDir,
+      });
+    } finally {
+      await stopProgram(agent);
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  },
+});
+
+export { expect };
