@@ -12,10 +12,13 @@ import {
   unlimitedProgressLabel,
 } from "../utils/referral_prompt_rules";
 import { builtInLookup } from "./built_in_text";
+import { type Curve, cubic } from "./curves";
 
 export const PROMPT_TRANSITION_MS = 320;
 export const PROMPT_BARRIER = "rgba(0, 0, 0, 0.6)";
 export const PROMPT_TOAST_MS = 2_000;
+/** Overshoots a little and settles: the dialog's scale on the way in. */
+export const easeOutBack: Curve = cubic(0.175, 0.885, 0.32, 1.275);
 
 const TEXTS = {
   ref_prompt_title: "Get Unlimited VPN — Free!",

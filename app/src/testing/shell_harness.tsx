@@ -6,6 +6,7 @@ import { vi } from "vitest";
 import { AppShell, type ShellSession } from "../app/app_shell";
 import type { Holders } from "../app/holders";
 import { Navigator, type Route } from "../app/navigator";
+import type { RewardServices } from "../components/reward_services";
 import type { AppSettingsModel } from "../models/app_settings_model";
 import type { ExternalLauncher } from "../platform/launcher_port";
 import type { AdProvider } from "../providers/ad_provider";
@@ -88,6 +89,7 @@ export interface HarnessOptions {
   prefs?: MemoryPreferences;
   resumed?: boolean;
   settings?: FakeSettingsServices;
+  rewards?: RewardServices;
 }
 
 export function renderShell(options: HarnessOptions = {}) {
@@ -135,6 +137,7 @@ export function renderShell(options: HarnessOptions = {}) {
           allowance,
           storeHost: "play.google.com",
           settings,
+          rewards: options.rewards,
         }}
       />,
     );
