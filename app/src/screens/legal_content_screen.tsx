@@ -31,7 +31,9 @@ export function LegalContentScreen({
           <p>{localization.t("content_not_available")}</p>
         </div>
       ) : (
-        <article className={styles.blocks}>
+        // Focusable, so that the text also scrolls from the keyboard.
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region without controls
+        <article className={styles.blocks} tabIndex={0} aria-label={title}>
           {blocks.map((block, index) =>
             block.kind === "heading" ? (
               // biome-ignore lint/suspicious/noArrayIndexKey: blocks are fixed for one text

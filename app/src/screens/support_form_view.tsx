@@ -124,6 +124,8 @@ export function FormField<F extends string>({
       ) : (
         <input
           {...common}
+          // Addresses read left to right in every language.
+          dir={type === "email" ? "ltr" : undefined}
           type={type}
           inputMode={inputMode}
           autoComplete={autoComplete}
