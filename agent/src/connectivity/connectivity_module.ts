@@ -3,11 +3,21 @@
 
 import type { AgentModule } from "../agent_context";
 import type { ChannelRegistry } from "../channel/registry";
+import type { AgentSettings } from "../settings/agent_settings";
 import { ConnectivityWatch } from "./connectivity_watch";
-import { systemInterfaceFacts } from "./interface_kinds";
+import { type ConnectionKind, KIND_ORDER, systemInterfaceFacts } from "./interface_kinds";
 
 export const CONNECTIVITY_CHANNEL = "veltrano/connectivity";
 export const CONNECTIVITY_EVENTS = "veltrano/connectivity/changes";
+/** Kinds reported instead of the machine's interfaces, e.g. ["none"] to play a lost network. */
+export const CONNECTIVITY_KINDS_KEY = "connectivity.kinds";
+
+/** The setting's known kinds in report order; null when it is unset, empty or unusable. */
+export function forcedKinds(settings: AgentSettings): ConnectionKind[] | null {
+  const listed = new Set(settings.stringList(CONNECTIVITY_KINDS_KEY, []));
+  const kinds = KIND_ORDER.filter((kind) => listed.has(kind));
+  return kinds.length > 0 ? kinds : null;
+}
 
 export function registerConnectivityChannel(
   registry: ChannelRegistry,
@@ -17,8 +27,12 @@ export function registerConnectivityChannel(
   registry.addEvents(CONNECTIVITY_EVENTS, (sink) => watch.listen((kinds) => sink.event(kinds)));
 }
 
-export const connectivityModule: AgentModule = ({ registry }) => {
-  const watch = new ConnectivityWatch(() => systemInterfaceFacts());
+export const connectivityModule: AgentModule = ({ registry, settings }) => {
+  const watch = new ConnectivityWatch(
+    () => systemInterfaceFacts(),
+    undefined,
+    () => forcedKinds(settings),
+  );
   registerConnectivityChannel(registry, watch);
   return { stop: () => watch.stop() };
 };

@@ -20,10 +20,14 @@ export class ConnectivityWatch {
   constructor(
     private readonly interfaces: () => InterfaceFacts[],
     private readonly pollMs = CONNECTIVITY_POLL_MS,
+    /** Kinds to report instead of the interfaces' (an operator's test setting); null: none. */
+    private readonly forced: () => ConnectionKind[] | null = () => null,
   ) {}
 
   /** The kinds up now; a failure to read the interfaces counts as no network. */
   current(): ConnectionKind[] {
+    const forced = this.forced();
+    if (forced) return forced;
     try {
       return connectionKinds(this.interfaces());
     } catch {

@@ -3,6 +3,8 @@ import type { NetworkInterfaceInfo } from "node:os";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AgentSettings } from "../settings/agent_settings";
+import { CONNECTIVITY_KINDS_KEY, forcedKinds } from "./connectivity_module";
 import { ConnectivityWatch } from "./connectivity_watch";
 import { connectionKinds, type InterfaceFacts, systemInterfaceFacts } from "./interface_kinds";
 
@@ -152,5 +154,26 @@ describe("following changes", () => {
       throw new Error("EACCES");
     });
     expect(watch.current()).toEqual(["none"]);
+  });
+
+  it("reports the operator's forced kinds while the setting holds, and follows its removal", () => {
+    const settings = AgentSettings.inMemory({ [CONNECTIVITY_KINDS_KEY]: ["none"] });
+    const watch = new ConnectivityWatch(
+      () => machine({ lo, eth0: eth }),
+      2_000,
+      () => forcedKinds(settings),
+    );
+    const seen: string[][] = [];
+    const stop = watch.listen((kinds) => seen.push(kinds));
+    settings.set(CONNECTIVITY_KINDS_KEY, ["vpn", "wifi", "sonar"]);
+    vi.advanceTimersByTime(2_000);
+    settings.set(CONNECTIVITY_KINDS_KEY, null);
+    vi.advanceTimersByTime(2_000);
+    stop();
+    expect(seen).toEqual([["none"], ["wifi", "vpn"], ["ethernet"]]);
+  });
+
+  it.each([[[]], [["sonar"]], ["none"]])("ignores a forced setting of %j", (value) => {
+    expect(forcedKinds(AgentSettings.inMemory({ [CONNECTIVITY_KINDS_KEY]: value }))).toBeNull();
   });
 });

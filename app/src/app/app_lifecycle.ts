@@ -1,10 +1,14 @@
 // The app's lifecycle state as the screens read it (the start-up sequence asks whether the app is
 // in the foreground at a given moment).
 
+import { Observable } from "../utils/observable";
 import type { LifecycleState } from "./app_root";
 
-export class AppLifecycle {
-  constructor(private _state: LifecycleState = "resumed") {}
+/** Announces every change of state (the home screen follows them). */
+export class AppLifecycle extends Observable {
+  constructor(private _state: LifecycleState = "resumed") {
+    super();
+  }
 
   get state(): LifecycleState {
     return this._state;
@@ -15,6 +19,8 @@ export class AppLifecycle {
   }
 
   update(state: LifecycleState): void {
+    if (state === this._state) return;
     this._state = state;
+    this.notifyListeners();
   }
 }

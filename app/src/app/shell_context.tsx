@@ -9,6 +9,7 @@ import type { Haptics } from "../platform/haptics_port";
 import type { ExternalLauncher } from "../platform/launcher_port";
 import type { Onboarding } from "../screens/onboarding";
 import type { SettingsServices } from "../screens/settings_services";
+import type { LifecycleState } from "./app_root";
 import type { Navigator } from "./navigator";
 import type { Toaster } from "./toaster";
 
@@ -25,7 +26,13 @@ export interface ShellDeps {
   launcher: ExternalLauncher;
   haptics: Haptics;
   session: AppSession;
-  lifecycle: { readonly isResumed: boolean };
+  lifecycle: {
+    readonly isResumed: boolean;
+    /** Where the platform tells them: the state, and word of each change. */
+    readonly state?: LifecycleState;
+    addListener?(listener: () => void): void;
+    removeListener?(listener: () => void): void;
+  };
   onboarding: Onboarding;
   allowance: WelcomeAllowance;
   /** Host of the store's web pages (the update screen's default address). */

@@ -471,4 +471,7 @@ export const textsEn: TextTable = {
   // clipboard where the browser has no share sheet.
   shell_back: "Back",
   shell_invitation_copied: "Invitation copied. Paste it wherever you want to share it.",
+  // Controls of the connecting screens.
+  back: "Back",
+  close: "Close",
 };

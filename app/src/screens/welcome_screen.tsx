@@ -8,7 +8,7 @@ import { useShell } from "../app/shell_context";
 import { useObservable } from "../app/use_observable";
 import { AppLogo } from "../components/app_logo";
 import { type BrandGlyph, BrandSymbol } from "../components/brand_symbol";
-import { homeRoute } from "./placeholder_home_screen";
+import { homeRoute } from "./home_screen";
 import { BRONZE, TEAL, WelcomeArtwork } from "./welcome_artwork";
 import styles from "./welcome_screen.module.css";
 import { WELCOME_PAGE_COUNT, WelcomeScreenController } from "./welcome_screen_controller";

@@ -5,6 +5,7 @@ import type { Translator } from "../i18n/translator";
 import type { AppSettingsModel } from "../models/app_settings_model";
 import type { ServerModel } from "../models/server_model";
 import type { Connectivity, DeviceInfo, PreferenceStore } from "../platform/ports";
+import { APP_VERSION } from "../utils/constants";
 import { InstanceSlot } from "../utils/instance_slot";
 import { ConnectionReports, type ConnectionStatusReport } from "./connection_reports";
 import type { AttemptRecord, AttemptResult } from "./connection_trace";
@@ -57,7 +58,7 @@ export class ApiService {
   private readonly prefs: () => Promise<PreferenceStore>;
   private readonly device: DeviceInfo;
   private readonly randomUuid: () => string;
-  private readonly connectivity: Connectivity | null;
+  readonly connectivity: Connectivity | null;
   private readonly support: SupportApiDeps;
 
   deviceId: string | null = null;

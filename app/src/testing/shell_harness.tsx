@@ -8,14 +8,18 @@ import type { Holders } from "../app/holders";
 import { Navigator, type Route } from "../app/navigator";
 import type { RewardServices } from "../components/reward_services";
 import type { AppSettingsModel } from "../models/app_settings_model";
+import type { ServerModel } from "../models/server_model";
 import type { ExternalLauncher } from "../platform/launcher_port";
 import type { AdProvider } from "../providers/ad_provider";
 import type { ServerProvider } from "../providers/server_provider";
 import type { VpnProvider } from "../providers/vpn_provider";
 import { Onboarding } from "../screens/onboarding";
+import { ScreenServicesProvider } from "../screens/screen_services";
 import { LocalizationService } from "../services/localization_service";
 import type { PanelApi } from "../services/panel_api";
 import { Observable } from "../utils/observable";
+import { fakeScreenServices } from "./fake_screen_services";
+import { FakeVpn } from "./home_fakes";
 import { MemoryPreferences } from "./memory_preferences";
 import { type FakeSettingsServices, fakeSettingsServices } from "./settings_fakes";
 
@@ -59,11 +63,20 @@ export class FakeAds extends Observable {
   discardAdsAfterPrivacyChange = vi.fn(() => {
     this.calls.push("discard");
   });
+  // What the home screen asks of the ads.
+  isNativeAdLoaded = false;
+  showInterstitialAd = vi.fn((onComplete?: () => void) => onComplete?.());
+  setForeground = vi.fn();
+  refreshNativeAd = vi.fn();
 }
 
 export class FakeServers extends Observable {
   loading: Promise<void> = Promise.resolve();
   loadServers = vi.fn(() => this.loading);
+  // What the home screen asks of the catalog.
+  selectedServer: ServerModel | null = null;
+  hasServers = true;
+  addToRecent = vi.fn(async () => {});
 }
 
 export class FakeSession extends Observable implements ShellSession {
@@ -90,6 +103,8 @@ export interface HarnessOptions {
   resumed?: boolean;
   settings?: FakeSettingsServices;
   rewards?: RewardServices;
+  /** Real holders (or other stand-ins) in place of the harness's own. */
+  holders?: Partial<Holders>;
 }
 
 export function renderShell(options: HarnessOptions = {}) {
@@ -118,32 +133,38 @@ export function renderShell(options: HarnessOptions = {}) {
   const holders = {
     ads: ads as unknown as AdProvider,
     servers: servers as unknown as ServerProvider,
-    vpn: new Observable() as unknown as VpnProvider,
+    vpn: new FakeVpn() as unknown as VpnProvider,
     localization,
+    ...options.holders,
   } satisfies Holders;
+  const screenServices = fakeScreenServices();
   const screens: Array<string | null> = [];
   const navigator = new Navigator({ observers: [{ didChangeRoute: (n) => screens.push(n) }] });
   const start = () => {
     const view = render(
-      <AppShell
-        holders={holders}
-        navigator={navigator}
-        platform={{
-          launcher,
-          haptics: { feedback: () => {} },
-          session,
-          lifecycle,
-          onboarding: new Onboarding(async () => prefs),
-          allowance,
-          storeHost: "play.google.com",
-          settings,
-          rewards: options.rewards,
-        }}
-      />,
+      <ScreenServicesProvider services={screenServices}>
+        <AppShell
+          holders={holders}
+          navigator={navigator}
+          platform={{
+            launcher,
+            haptics: { feedback: () => {} },
+            session,
+            lifecycle,
+            onboarding: new Onboarding(async () => prefs),
+            allowance,
+            storeHost: "play.google.com",
+            settings,
+            rewards: options.rewards,
+          }}
+        />
+      </ScreenServicesProvider>,
     );
     return view;
   };
   return {
+    holders,
+    screenServices,
     prefs,
     ads,
     servers,

@@ -7,6 +7,7 @@ import Fastify, { type FastifyError, type FastifyInstance, LogController } from 
 import { catalogActions } from "../catalog/catalog_actions";
 import { CatalogCache } from "../catalog/catalog_cache";
 import type { PanelDb } from "../db/database";
+import { flagAssets, isPublicAsset } from "../flags/flag_assets";
 import { geoActions } from "../geo/geo_actions";
 import type { GeoLocator } from "../geo/geo_locator";
 import { ledgerActions } from "../ledger/ledger_actions";
@@ -93,7 +94,7 @@ export async function buildPanel(options: PanelOptions): Promise<Panel> {
     const preflight =
       request.method === "OPTIONS" &&
       request.headers["access-control-request-method"] !== undefined;
-    if (!preflight && !keyMatches(request.headers["x-api-key"])) {
+    if (!preflight && !isPublicAsset(request) && !keyMatches(request.headers["x-api-key"])) {
       reply.code(401).send({ success: false, error: "unauthorized" });
       return;
     }
@@ -150,6 +151,7 @@ export async function buildPanel(options: PanelOptions): Promise<Panel> {
     localizationActions,
     geoActions,
     supportActions,
+    flagAssets,
   ]) {
     register(app, context);
   }

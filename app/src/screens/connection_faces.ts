@@ -1,0 +1,94 @@
+// What the connection hub shows for a state: the status pill's text and colour, and the connect
+// button's face. Pure, so the rules are tested without drawing.
+
+import type { Translator } from "../i18n/translator";
+import type { AppVpnStatus, VpnProvider } from "../providers/vpn_provider";
+
+export const AMBER = "#F5A623";
+export const YELLOW = "#FBBF24";
+export const GREEN = "#10B981";
+export const RED = "#EF4444";
+
+export type PillState = Pick<
+  VpnProvider,
+  "status" | "verifying" | "fallbackAttempts" | "recoveryAttempt"
+>;
+
+export interface StatusPill {
+  text: string;
+  color: string;
+}
+
+export function statusPill(vpn: PillState, translator: Translator): StatusPill {
+  const t = (key: string) => translator.t(key);
+  switch (vpn.status) {
+    case "disconnected":
+      return { text: t("status_not_connected"), color: AMBER };
+    case "connecting":
+      if (vpn.verifying) return { text: t("checking_internet"), color: YELLOW };
+      return {
+        text:
+          vpn.fallbackAttempts > 0
+            ? `${t("status_connecting")} ${vpn.recoveryAttempt}/3`
+            : t("status_connecting"),
+        color: YELLOW,
+      };
+    case "connected":
+      return { text: t("status_connected"), color: GREEN };
+    case "disconnecting":
+      return { text: t("status_disconnecting"), color: YELLOW };
+    case "error":
+      return { text: t("status_error"), color: RED };
+  }
+}
+
+/** The hub's frame: green while connected, amber otherwise. */
+export function hubTint(status: AppVpnStatus): string {
+  return status === "connected" ? GREEN : AMBER;
+}
+
+export type ButtonIcon = "power" | "sync" | "shield";
+
+export interface ButtonFace {
+  labelKey: string;
+  icon: ButtonIcon;
+  gradient: readonly [string, string];
+  spinning: boolean;
+}
+
+const CONNECT: ButtonFace = {
+  labelKey: "connect",
+  icon: "power",
+  gradient: ["#F5A623", "#FFB84D"],
+  spinning: false,
+};
+const BUSY_GRADIENT = ["#FBBF24", "#F59E0B"] as const;
+
+export function buttonFace(status: AppVpnStatus): ButtonFace {
+  switch (status) {
+    case "disconnected":
+    case "error":
+      return CONNECT;
+    case "connecting":
+      return { labelKey: "cancel", icon: "sync", gradient: BUSY_GRADIENT, spinning: true };
+    case "disconnecting":
+      return {
+        labelKey: "status_disconnecting",
+        icon: "sync",
+        gradient: BUSY_GRADIENT,
+        spinning: true,
+      };
+    case "connected":
+      return {
+        labelKey: "disconnect",
+        icon: "shield",
+        gradient: ["#10B981", "#059669"],
+        spinning: false,
+      };
+  }
+}
+
+/** 160 at the reference width, within 140 … 170. */
+export function buttonDiameter(layoutScale: number): number {
+  return Math.min(170, Math.max(140, 160 * layoutScale));
+}

@@ -1,0 +1,278 @@
+// The home screen: the app bar, the connection hub (status, the connect button, the speeds with
+// the report button), the selected endpoint, and the no-internet dialog. Its timing and state
+// live in `HomeScreenController`; this file draws and hands the controller its view.
+
+import { type ReactNode, useEffect, useMemo, useState } from "react";
+import { useHolders } from "../app/holders";
+import { Route, type RouteOptions } from "../app/navigator";
+import { useShell } from "../app/shell_context";
+import { useObservable } from "../app/use_observable";
+import { AdaptivePageBody } from "../components/adaptive_page_body";
+import { AppLogo } from "../components/app_logo";
+import { useViewportSize } from "../components/app_viewport";
+import { BrandSymbol } from "../components/brand_symbol";
+import { ConnectionButton } from "../components/connection_button";
+import { ConnectionReportButton } from "../components/connection_report_button";
+import {
+  ArrowDownwardIcon,
+  ArrowUpwardIcon,
+  PublicIcon,
+  SwapIcon,
+  WifiOffIcon,
+} from "../components/icons";
+import { OwnedDialog } from "../components/owned_dialog";
+import { ServerFlag } from "../components/server_flag";
+import { R, widthFactor } from "../utils/responsive";
+import { buttonDiameter, hubTint, statusPill } from "./connection_faces";
+import styles from "./home_screen.module.css";
+import { HomeScreenController, type HomeTarget, type MessageTone } from "./home_screen_controller";
+import { useScreenServices } from "./screen_services";
+import { serverListRoute } from "./server_list_screen";
+
+export const NO_INTERNET_BARRIER = "rgba(0, 0, 0, 0.85)";
+const TONES: Record<MessageTone, string> = {
+  error: "#EF4444",
+  success: "#10B981",
+  warning: "#F59E0B",
+};
+
+/** The screens home opens by name; those not built yet open nothing. */
+const SCREENS: Partial<Record<HomeTarget, () => Route>> = {
+  servers: () => serverListRoute(),
+};
+
+function designHeight(width: number, nativeAdLoaded: boolean): number {
+  return (width < 360 ? 640 : 560) + (nativeAdLoaded ? 160 : 0);
+}
+
+export function HomeScreen({ route }: { route: Route }) {
+  const holders = useHolders();
+  const vpn = useObservable(holders.vpn);
+  const servers = useObservable(holders.servers);
+  const ads = useObservable(holders.ads);
+  const localization = useObservable(holders.localization);
+  const shell = useShell();
+  const services = useScreenServices();
+  const viewport = useViewportSize();
+  R.init(viewport);
+  const [noInternet] = useState(() => new OwnedDialog());
+
+  const controller = useMemo(
+    () =>
+      new HomeScreenController({
+        vpn: holders.vpn,
+        servers: holders.servers,
+        ads: holders.ads,
+        referral: services.referral,
+        review: services.review,
+        push: services.push,
+        consent: services.consent,
+        translator: holders.localization,
+        rewards: services.rewards,
+        view: {
+          isOnTop: () => route.isCurrent,
+          showMessage: (text, tone, durationMs) =>
+            shell.toaster.show(text, { color: TONES[tone], durationMs }),
+          showNoInternetDialog: () =>
+            noInternet.show(
+              shell.navigator,
+              () => <NoInternetDialog onRetry={() => controller.retryInternet()} />,
+              {
+                barrierColor: NO_INTERNET_BARRIER,
+                name: "no_internet",
+                label: () => holders.localization.t("no_internet_title"),
+              },
+            ),
+          closeNoInternetDialog: () => noInternet.close(),
+          openScreen: (target) => {
+            const build = SCREENS[target];
+            if (build) void shell.navigator.push(build());
+          },
+          popToFirst: () => shell.navigator.popToFirst(),
+          openExternal: (uri) => shell.launcher.openExternal(uri),
+        },
+      }),
+    [holders, services, shell, route, noInternet],
+  );
+  useObservable(controller);
+
+  useEffect(() => {
+    controller.start();
+    const lifecycle = shell.lifecycle;
+    const follow = () => {
+      if (lifecycle.state) controller.didChangeAppLifecycleState(lifecycle.state);
+    };
+    lifecycle.addListener?.(follow);
+    return () => {
+      lifecycle.removeListener?.(follow);
+      controller.close();
+    };
+  }, [controller, shell]);
+
+  const t = (key: string) => localization.t(key);
+  const pill = statusPill(vpn, localization);
+  const selected = servers.selectedServer;
+  const oneRow = viewport.width >= 420 && 16 * viewport.textScale <= 20;
+  const showReport = vpn.lastDiagnostics !== null && vpn.status !== "connecting";
+
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: a touch anywhere only marks the screen as in use
+    <div
+      className={styles.screen}
+      data-screen="home"
+      data-status={vpn.status}
+      onPointerDown={() => controller.onUserInteraction()}
+      onKeyDown={() => controller.onUserInteraction()}
+    >
+      <header className={styles.bar} data-rows={oneRow ? 1 : 2}>
+        <div className={styles.brand}>
+          <AppLogo size={36 * R._scale} />
+          <div className={styles.names}>
+            <h1 className={styles.name}>{t("app_name")}</h1>
+            <p className={styles.tagline}>{t("app_tagline")}</p>
+          </div>
+        </div>
+        <div className={styles.actions}>
+          {/* The referral, spin-wheel and daily-streak buttons come before settings. */}
+          <span data-slot="reward-buttons" className={styles.slot} />
+          <button
+            type="button"
+            className={styles.iconButton}
+            aria-label={t("settings_title")}
+            onClick={() => controller.openScreen("settings")}
+          >
+            <BrandSymbol glyph="settings" size={22} color="#ffffff" accent="#F5A623" />
+          </button>
+        </div>
+      </header>
+
+      <AdaptivePageBody designHeight={designHeight(viewport.width, ads.isNativeAdLoaded)}>
+        {/* The live time banner comes here with the reward features. */}
+        <section
+          className={styles.hub}
+          style={{ borderColor: `${hubTint(vpn.status)}66` }}
+          aria-label={t("app_name")}
+        >
+          <div className={styles.pill} data-pill="" role="status" aria-live="polite">
+            <span className={styles.dot} style={{ background: pill.color }} />
+            <span style={{ color: pill.color }}>{pill.text}</span>
+          </div>
+          <ConnectionButton
+            status={vpn.status}
+            diameter={buttonDiameter(widthFactor(viewport.width))}
+            translator={localization}
+            onTap={() => void controller.onButtonPressed()}
+          />
+          <div className={styles.speeds}>
+            <Speed
+              label={t("download")}
+              value={vpn.downloadSpeed}
+              icon={<ArrowDownwardIcon style={{ color: "#10B981" }} />}
+              name="download"
+            />
+            {showReport && vpn.lastDiagnostics ? (
+              <ConnectionReportButton diagnostics={vpn.lastDiagnostics} />
+            ) : (
+              <span className={styles.divider} aria-hidden="true" />
+            )}
+            <Speed
+              label={t("upload")}
+              value={vpn.uploadSpeed}
+              icon={<ArrowUpwardIcon style={{ color: "#8B5CF6" }} />}
+              name="upload"
+            />
+          </div>
+        </section>
+
+        <button
+          type="button"
+          className={styles.endpoint}
+          data-endpoint-card=""
+          onClick={() => controller.onEndpointCardTap()}
+        >
+          {selected ? (
+            <ServerFlag code={selected.countryCode} width={36} height={27} />
+          ) : (
+            <PublicIcon className={styles.globe} />
+          )}
+          <span className={styles.endpointText}>
+            <span className={styles.endpointTitle}>
+              {selected ? selected.localizedCountry : t("select_server")}
+            </span>
+            {selected ? (
+              <span className={styles.endpointCity}>{selected.localizedEndpoint}</span>
+            ) : null}
+          </span>
+          <span className={styles.free}>
+            <SwapIcon />
+            {t("free_label")}
+          </span>
+        </button>
+        {/* The native ad card comes here with the ad views. */}
+        <div data-slot="native-ad" />
+      </AdaptivePageBody>
+    </div>
+  );
+}
+
+function Speed({
+  label,
+  value,
+  icon,
+  name,
+}: {
+  label: string;
+  value: string;
+  icon: ReactNode;
+  name: string;
+}) {
+  return (
+    <div className={styles.speed} data-speed={name}>
+      <span className={styles.speedIcon} aria-hidden="true">
+        {icon}
+      </span>
+      <span className={styles.speedText}>
+        <span className={styles.speedLabel}>{label}</span>
+        <span className={styles.speedValue}>{value}</span>
+      </span>
+    </div>
+  );
+}
+
+function NoInternetDialog({ onRetry }: { onRetry: () => Promise<boolean> }) {
+  const localization = useObservable(useHolders().localization);
+  const t = (key: string) => localization.t(key);
+  const [trying, setTrying] = useState(false);
+  return (
+    <div className={styles.noInternet} data-dialog="no_internet">
+      <WifiOffIcon className={styles.noInternetIcon} />
+      <h2 className={styles.noInternetTitle}>{t("no_internet_title")}</h2>
+      <p className={styles.noInternetText}>{t("no_internet_subtitle")}</p>
+      <button
+        type="button"
+        className={styles.retry}
+        disabled={trying}
+        onClick={async () => {
+          setTrying(true);
+          try {
+            await onRetry();
+          } finally {
+            setTrying(false);
+          }
+        }}
+      >
+        {t("retry_label")}
+      </button>
+      <p className={styles.waiting}>{t("no_internet_waiting")}</p>
+    </div>
+  );
+}
+
+export function homeRoute(options: Partial<RouteOptions> = {}): Route {
+  const route: Route = new Route({
+    name: "home",
+    ...options,
+    build: () => <HomeScreen route={route} />,
+  });
+  return route;
+}

@@ -1,0 +1,250 @@
+// Connecting as a user does it, in the browser against the real agent and panel (and, as root,
+// real OpenVPN in the journeys' own VPN lab): pick a city, connect, see the tunnel checked and
+// connected with live speeds, disconnect; a dead endpoint falls back; a connection report
+// reaches the panel; the no-internet dialog comes and goes with the network; searches in German
+// and Russian find Munich. Screenshots of each state are kept.
+
+import { execFile } from "node:child_process";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { promisify } from "node:util";
+import { expect, type Page, type TestInfo, test } from "@playwright/test";
+import { type ConnectStack, startConnectStack } from "./connect_stack";
+
+const run = promisify(execFile);
+const agentPort = Number(process.env.VELTRANO_JOURNEY_PORT ?? 8799) + 1;
+let stack: ConnectStack;
+
+test.describe.configure({ mode: "serial" });
+test.beforeAll(async () => {
+  test.setTimeout(240_000);
+  stack = await startConnectStack(agentPort);
+});
+test.afterAll(async () => {
+  test.setTimeout(120_000);
+  await stack?.stop();
+});
+
+async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
+  const path = info.outputPath(`${name}.png`);
+  await page.screenshot({ path });
+  await info.attach(name, { path, contentType: "image/png" });
+}
+
+const home = (page: Page) => page.locator('[data-screen="home"]');
+const pill = (page: Page) => page.locator("[data-pill]");
+
+async function openHome(page: Page): Promise<void> {
+  await page.goto(stack.appUrl());
+  // The first start shows the welcome pages.
+  const skip = page.getByRole("button", { name: /^(Skip|Überspringen|Пропустить|تخطي)$/ });
+  await expect(skip.or(home(page))).toBeVisible({ timeout: 20_000 });
+  if (await skip.isVisible()) await skip.click();
+  await expect(home(page)).toBeVisible();
+  await expect(pill(page)).toBeVisible();
+}
+
+/** Every text the status pill shows from now on, in order. */
+async function recordPill(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { pillTexts: string[] }).pillTexts = seen;
+    const note = () => {
+      const text = document.querySelector("[data-pill]")?.textContent ?? "";
+      if (seen.at(-1) !== text) seen.push(text);
+    };
+    note();
+    new MutationObserver(note).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+  });
+  return () => page.evaluate(() => (window as unknown as { pillTexts: string[] }).pillTexts);
+}
+
+async function chooseCity(page: Page, country: RegExp, city: string): Promise<void> {
+  await page.locator("[data-endpoint-card]").click();
+  await expect(page.locator('[data-screen="servers"]')).toBeVisible();
+  await page.getByRole("button", { name: country }).click();
+  await page.getByRole("button", { name: city, exact: true }).click();
+  await expect(page.locator('[data-screen="servers"]')).toHaveCount(0);
+}
+
+/** Traffic through the tunnel, as a user's browsing would make it. */
+async function browseThroughTunnel(seconds: number): Promise<void> {
+  const lab = stack.lab;
+  if (!lab) return;
+  const until = Date.now() + seconds * 1000;
+  while (Date.now() < until) {
+    await run("ip", [
+      "netns",
+      "exec",
+      lab.clientNamespace,
+      "curl",
+      "-s",
+      "-o",
+      "/dev/null",
+      "--max-time",
+      "2",
+      lab.checkUrls[0] ?? "",
+    ]).catch(() => {});
+  }
+}
+
+function ledgerSecondsUsed(): number {
+  const file = join(stack.agentDir, "preferences.json");
+  const values = JSON.parse(readFileSync(file, "utf8")).values as Record<
+    string,
+    { value: unknown }
+  >;
+  return Number(values.used_time_today?.value ?? 0);
+}
+
+test("a city is picked, connected after its check, shows live speeds and disconnects", async ({
+  page,
+}, info) => {
+  test.setTimeout(120_000);
+  await openHome(page);
+  await expect(pill(page)).toHaveText("Not Connected");
+  await shot(page, info, "home-disconnected-en");
+
+  await page.locator("[data-endpoint-card]").click();
+  await expect(page.locator('[data-screen="servers"]')).toBeVisible();
+  await shot(page, info, "server-list-en");
+  await page.getByRole("button", { name: /^Germany/ }).click();
+  await shot(page, info, "server-list-germany-open-en");
+  await page.getByRole("button", { name: "Berlin", exact: true }).click();
+  await expect(home(page).locator("[data-endpoint-card]")).toContainText("Germany");
+  await expect(home(page).locator("[data-endpoint-card]")).toContainText("Berlin");
+
+  const before = ledgerSecondsUsed();
+  const pillTexts = await recordPill(page);
+  await page.getByRole("button", { name: "Connect", exact: true }).click();
+  await expect(pill(page)).toHaveText("Connected", { timeout: 30_000 });
+  const texts = await pillTexts();
+  expect(texts.indexOf("Checking internet access…")).toBeGreaterThan(
+    texts.indexOf("Connecting..."),
+  );
+  expect(texts.indexOf("Checking internet access…")).toBeLessThan(texts.indexOf("Connected"));
+  await expect(page.getByRole("button", { name: "Disconnect" })).toBeVisible();
+
+  // The speeds follow the tunnel's counters.
+  const speeds: string[] = [];
+  const browsing = browseThroughTunnel(5);
+  for (let i = 0; i < 10; i++) {
+    speeds.push((await page.locator('[data-speed="download"]').textContent()) ?? "");
+    await page.waitForTimeout(500);
+  }
+  await browsing;
+  expect(speeds.some((text) => !text.endsWith("0 KB/s"))).toBe(true);
+  await shot(page, info, "home-connected-en");
+
+  await page.getByRole("button", { name: "Disconnect" }).click();
+  await expect(pill(page)).toHaveText("Not Connected", { timeout: 15_000 });
+  await expect(page.locator("[data-endpoint-card]")).toContainText("Berlin");
+  // Charged for the session, once: a reload adds nothing.
+  await expect.poll(ledgerSecondsUsed, { timeout: 20_000 }).toBeGreaterThan(before);
+  const charged = ledgerSecondsUsed();
+  await page.reload();
+  await expect(home(page)).toBeVisible({ timeout: 20_000 });
+  await page.waitForTimeout(2_000);
+  expect(ledgerSecondsUsed()).toBe(charged);
+});
+
+test("a dead endpoint falls back, and the pill shows the attempt", async ({ page }, info) => {
+  test.setTimeout(120_000);
+  await openHome(page);
+  await chooseCity(page, /^Poland/, "Poland • Warsaw");
+  const pillTexts = await recordPill(page);
+  await page.getByRole("button", { name: "Connect", exact: true }).click();
+  await expect(pill(page)).toHaveText(/Connecting\.\.\. [1-3]\/3/, { timeout: 40_000 });
+  await shot(page, info, "home-fallback-en");
+  // The fallback ends connected elsewhere or in the failure text; either way the attempt showed.
+  await expect(pill(page)).toHaveText(/Connected|Error|Not Connected/, { timeout: 90_000 });
+  expect((await pillTexts()).some((text) => /Connecting\.\.\. \d\/3/.test(text))).toBe(true);
+  if ((await pill(page).textContent()) === "Connected") {
+    await page.getByRole("button", { name: "Disconnect" }).click();
+    await expect(pill(page)).toHaveText("Not Connected", { timeout: 15_000 });
+  }
+});
+
+test("the connection report opens and its report reaches the panel", async ({ page }, info) => {
+  test.setTimeout(90_000);
+  await openHome(page);
+  await chooseCity(page, /^Netherlands/, "Amsterdam 1");
+  await page.getByRole("button", { name: "Connect", exact: true }).click();
+  await expect(pill(page)).toHaveText("Connected", { timeout: 30_000 });
+  const report = page.getByRole("button", { name: "Connection problem?" });
+  await expect(report).toBeVisible();
+  await report.click();
+  const dialog = page.getByRole("dialog", { name: "Report connection problem" });
+  await expect(dialog).toContainText("App: 3.1.15");
+  await expect(dialog).toContainText("Outcome: success");
+  await shot(page, info, "connection-report-en");
+  await dialog.getByRole("button", { name: "Send report" }).click();
+  await expect(page.getByText("Report sent. Thank you.")).toBeVisible();
+  const rows = await stack.panel.database.db.selectFrom("bug_reports").selectAll().execute();
+  expect(rows.at(-1)).toMatchObject({
+    category: "connection",
+    device_info: "Android; user-requested connection diagnostics",
+  });
+  expect(rows.at(-1)?.title).toMatch(/^Connection diagnostic: verified connection — server \d+$/);
+  await expect(report).toBeDisabled();
+  await page.getByRole("button", { name: "Disconnect" }).click();
+  await expect(pill(page)).toHaveText("Not Connected", { timeout: 15_000 });
+});
+
+test("the no-internet dialog appears when the network goes and leaves when it returns", async ({
+  page,
+}, info) => {
+  test.setTimeout(90_000);
+  await openHome(page);
+  const dialog = page.getByRole("dialog", { name: "No Internet Connection" });
+  try {
+    stack.setAgent("connectivity.kinds", ["none"]);
+    await expect(dialog).toBeVisible({ timeout: 20_000 });
+    await expect(dialog).toContainText("Waiting for connection...");
+    await shot(page, info, "home-no-internet-en");
+    // The back action does not close it.
+    await page.keyboard.press("Escape");
+    await expect(dialog).toBeVisible();
+  } finally {
+    stack.setAgent("connectivity.kinds", null);
+  }
+  await expect(dialog).toHaveCount(0, { timeout: 20_000 });
+});
+
+for (const [locale, query, label] of [
+  ["de_DE", "münchen", "München"],
+  ["ru_RU", "мюнхен", "Мюнхен"],
+] as const) {
+  test(`a search in ${locale} for ${query} finds Munich`, async ({ page }, info) => {
+    stack.setAgent("locale", locale);
+    try {
+      await openHome(page);
+      await page.locator("[data-endpoint-card]").click();
+      await page.getByRole("searchbox").fill(query);
+      await page.getByRole("button", { name: /^(Deutschland|Германия)/ }).click();
+      await expect(page.getByRole("button", { name: label, exact: true })).toBeVisible();
+      await expect(page.locator("[data-server]")).toHaveCount(1);
+      await shot(page, info, `server-list-search-${locale}`);
+    } finally {
+      stack.setAgent("locale", null);
+    }
+  });
+}
+
+test("home and the list in Arabic, right to left", async ({ page }, info) => {
+  stack.setAgent("locale", "ar_EG");
+  try {
+    await openHome(page);
+    await expect(page.locator("main.shell")).toHaveAttribute("dir", "rtl");
+    await shot(page, info, "home-disconnected-ar");
+    await page.locator("[data-endpoint-card]").click();
+    await expect(page.locator('[data-screen="servers"]')).toBeVisible();
+    await shot(page, info, "server-list-ar");
+  } finally {
+    stack.setAgent("locale", null);
+  }
+});

@@ -1,0 +1,155 @@
+// Everything the connecting journeys need, started for them: a real panel with the demo catalog
+// (and Munich), the app built against that panel, and an agent that serves it. As root the agent's
+// engine runs real OpenVPN against a VPN lab of the journeys' own; otherwise the same catalog
+// points at addresses the simulated engine understands.
+
+import { type ChildProcess, spawn } from "node:child_process";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { memoryLogger } from "@veltrano/agent/log";
+import { AgentSettings, type SettingValue } from "@veltrano/agent/settings/agent_settings";
+import { addEndpoint, ENDPOINT_DEFAULTS, setConfig } from "@veltrano/panel/catalog/endpoint_store";
+import { simulatedConfig } from "@veltrano/panel/demo/demo_catalog";
+import { seedDemo } from "@veltrano/panel/demo/seed_demo";
+import { startTestPanel, type TestPanel } from "@veltrano/panel/testing/start_test_panel";
+import { type LabManifest, labDown, labUnavailableReason, labUp } from "../lab/lab";
+
+const here = dirname(fileURLToPath(import.meta.url));
+const repo = resolve(here, "../..");
+/** The journeys' own lab, apart from the one the lab tests and `npm start` use. */
+const LAB_NAME = "vjrn";
+
+export interface ConnectStack {
+  panel: TestPanel;
+  lab: LabManifest | null;
+  agentPort: number;
+  agentDir: string;
+  /** The app's address with the session token. */
+  appUrl(): string;
+  /** Changes a setting of the running agent (null removes it). */
+  setAgent(key: string, value: SettingValue | null): void;
+  stop(): Promise<void>;
+}
+
+function run(command: string, args: string[], options: { cwd: string; env?: NodeJS.ProcessEnv }) {
+  return new Promise<void>((done, fail) => {
+    const child = spawn(command, args, {
+      cwd: options.cwd,
+      env: { ...process.env, ...options.env },
+      stdio: ["ignore", "ignore", "pipe"],
+    });
+    let errors = "";
+    child.stderr?.on("data", (chunk) => {
+      errors += String(chunk);
+    });
+    child.once("exit", (code) =>
+      code === 0 ? done() : fail(new Error(`${command} ${args.join(" ")}: ${errors}`)),
+    );
+  });
+}
+
+async function answers(url: string, deadline: number): Promise<void> {
+  while (Date.now() < deadline) {
+    try {
+      await fetch(url);
+      return;
+    } catch {
+      await new Promise((done) => setTimeout(done, 100));
+    }
+  }
+  throw new Error(`${url} did not answer`);
+}
+
+export async function startConnectStack(agentPort: number): Promise<ConnectStack> {
+  const dir = mkdtempSync(join(tmpdir(), "veltrano-connect-"));
+  const agentDir = join(dir, "agent");
+  const agentOrigin = `http://127.0.0.1:${agentPort}`;
+  const lab =
+    labUnavailableReason() === null ? await labUp({ name: LAB_NAME, dir: join(dir, "lab") }) : null;
+  const panel = await startTestPanel({ appOrigins: [agentOrigin] });
+  const db = panel.database.db;
+  await seedDemo(db, { lab, replace: true });
+  const munich = await addEndpoint(db, {
+    ...ENDPOINT_DEFAULTS,
+    name: "Munich - Germany",
+    country: "Germany",
+    country_code: "DE",
+    city: "Munich",
+    ip: lab?.servers.udp?.ip ?? "203.0.113.60",
+    port: lab?.servers.udp?.port ?? 1194,
+  });
+  const server = lab?.servers.udp;
+  await setConfig(db, munich, {
+    protocol: "udp",
+    config: server?.config ?? simulatedConfig("203.0.113.60", 1194, "udp", false),
+    username: server?.username ?? "",
+    password: server?.password ?? "",
+  });
+
+  const appDir = join(dir, "app");
+  await run("npx", ["vite", "build", "--outDir", appDir, "--emptyOutDir"], {
+    cwd: join(repo, "app"),
+    env: { VITE_PANEL_BASE_URL: panel.baseUrl, VITE_PANEL_API_KEY: panel.apiKey },
+  });
+
+  const settings: string[] = [
+    // Nothing here reaches the internet: the check asks the machine itself.
+    'internet_check_hosts=["localhost"]',
+    "internet_check_urls=[]",
+    // No ad fills, so no ad stands between a tap and the screen it leads to.
+    "ads.fill_rate=0",
+    "consent.required=false",
+  ];
+  if (lab) {
+    settings.push(
+      `lab_namespace=${lab.clientNamespace}`,
+      `tunnel_check_urls=${JSON.stringify(lab.checkUrls)}`,
+    );
+  }
+  const agent: ChildProcess = spawn(
+    "npx",
+    [
+      "tsx",
+      join(repo, "agent/src/main.ts"),
+      "--port",
+      String(agentPort),
+      "--data-dir",
+      agentDir,
+      "--app-dir",
+      appDir,
+      ...settings.flatMap((setting) => ["--set", setting]),
+    ],
+    { cwd: repo, stdio: "ignore", detached: true },
+  );
+  const exited = new Promise((done) => agent.once("exit", done));
+  await answers(`${agentOrigin}/`, Date.now() + 30_000);
+  const tokenFile = join(agentDir, "token");
+  const agentSettings = () => AgentSettings.inFolder(agentDir, memoryLogger());
+
+  return {
+    panel,
+    lab,
+    agentPort,
+    agentDir,
+    appUrl: () => {
+      if (!existsSync(tokenFile)) throw new Error("the agent has no token yet");
+      return `${agentOrigin}/#token=${readFileSync(tokenFile, "utf8").trim()}`;
+    },
+    setAgent: (key, value) => agentSettings().set(key, value),
+    async stop() {
+      if (agent.pid && agent.exitCode === null) {
+        try {
+          process.kill(-agent.pid, "SIGTERM");
+        } catch {
+          // already gone
+        }
+        await exited;
+      }
+      await panel.close();
+      if (lab) await labDown({ name: LAB_NAME, dir: join(dir, "lab") });
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
