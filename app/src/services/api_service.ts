@@ -5,7 +5,6 @@ import type { Translator } from "../i18n/translator";
 import type { AppSettingsModel } from "../models/app_settings_model";
 import type { ServerModel } from "../models/server_model";
 import type { Connectivity, DeviceInfo, PreferenceStore } from "../platform/ports";
-import { APP_VERSION } from "../utils/constants";
 import { InstanceSlot } from "../utils/instance_slot";
 import { ConnectionReports, type ConnectionStatusReport } from "./connection_reports";
 import type { AttemptRecord, AttemptResult } from "./connection_trace";
