@@ -10,8 +10,8 @@ export { default as ArrowUpwardIcon } from "@material-symbols/svg-400/rounded/ar
 export { default as BoltIcon } from "@material-symbols/svg-400/rounded/bolt.svg?react";
 export { default as BugReportIcon } from "@material-symbols/svg-400/rounded/bug_report.svg?react";
 export { default as BuildIcon } from "@material-symbols/svg-400/rounded/build.svg?react";
-export { default as CheckCircleIcon } from "@material-symbols/svg-400/rounded/check_circle-fill.svg?react";
 export { default as CheckIcon } from "@material-symbols/svg-400/rounded/check.svg?react";
+export { default as CheckCircleIcon } from "@material-symbols/svg-400/rounded/check_circle-fill.svg?react";
 export { default as ChevronRightIcon } from "@material-symbols/svg-400/rounded/chevron_right.svg?react";
 export { default as CloseIcon } from "@material-symbols/svg-400/rounded/close.svg?react";
 export { default as CloudOffIcon } from "@material-symbols/svg-400/rounded/cloud_off.svg?react";
@@ -21,8 +21,6 @@ export { default as DevicesIcon } from "@material-symbols/svg-400/rounded/device
 export { default as DownloadIcon } from "@material-symbols/svg-400/rounded/download.svg?react";
 export { default as ErrorIcon } from "@material-symbols/svg-400/rounded/error.svg?react";
 export { default as ExitToAppIcon } from "@material-symbols/svg-400/rounded/exit_to_app.svg?react";
-export { default as ExpandLessIcon } from "@material-symbols/svg-400/rounded/keyboard_arrow_up.svg?react";
-export { default as ExpandMoreIcon } from "@material-symbols/svg-400/rounded/keyboard_arrow_down.svg?react";
 export { default as GavelIcon } from "@material-symbols/svg-400/rounded/gavel.svg?react";
 export { default as GroupIcon } from "@material-symbols/svg-400/rounded/group.svg?react";
 export { default as HandshakeIcon } from "@material-symbols/svg-400/rounded/handshake.svg?react";
@@ -30,15 +28,17 @@ export { default as HelpIcon } from "@material-symbols/svg-400/rounded/help.svg?
 export { default as HomeIcon } from "@material-symbols/svg-400/rounded/home.svg?react";
 export { default as InfoIcon } from "@material-symbols/svg-400/rounded/info.svg?react";
 export { default as KeyIcon } from "@material-symbols/svg-400/rounded/key.svg?react";
+export { default as ExpandMoreIcon } from "@material-symbols/svg-400/rounded/keyboard_arrow_down.svg?react";
+export { default as ExpandLessIcon } from "@material-symbols/svg-400/rounded/keyboard_arrow_up.svg?react";
 export { default as LanguageIcon } from "@material-symbols/svg-400/rounded/language.svg?react";
 export { default as LightbulbIcon } from "@material-symbols/svg-400/rounded/lightbulb.svg?react";
 export { default as LocationCityIcon } from "@material-symbols/svg-400/rounded/location_city.svg?react";
 export { default as LockIcon } from "@material-symbols/svg-400/rounded/lock.svg?react";
 export { default as MailIcon } from "@material-symbols/svg-400/rounded/mail.svg?react";
 export { default as ManageAccountsIcon } from "@material-symbols/svg-400/rounded/manage_accounts.svg?react";
+export { default as MobileIcon } from "@material-symbols/svg-400/rounded/mobile.svg?react";
 /** The phone with a downward arrow (the system-update icon of older icon sets). */
 export { default as MobileArrowDownIcon } from "@material-symbols/svg-400/rounded/mobile_arrow_down.svg?react";
-export { default as MobileIcon } from "@material-symbols/svg-400/rounded/mobile.svg?react";
 export { default as MoreHorizIcon } from "@material-symbols/svg-400/rounded/more_horiz.svg?react";
 export { default as PolicyIcon } from "@material-symbols/svg-400/rounded/policy.svg?react";
 export { default as PowerIcon } from "@material-symbols/svg-400/rounded/power_settings_new.svg?react";
@@ -58,8 +58,8 @@ export { default as SettingsIcon } from "@material-symbols/svg-400/rounded/setti
 export { default as ShareIcon } from "@material-symbols/svg-400/rounded/share.svg?react";
 export { default as ShieldIcon } from "@material-symbols/svg-400/rounded/shield.svg?react";
 export { default as SpeedIcon } from "@material-symbols/svg-400/rounded/speed.svg?react";
-export { default as StarFilledIcon } from "@material-symbols/svg-400/rounded/star-fill.svg?react";
 export { default as StarIcon } from "@material-symbols/svg-400/rounded/star.svg?react";
+export { default as StarFilledIcon } from "@material-symbols/svg-400/rounded/star-fill.svg?react";
 export { default as SupportAgentIcon } from "@material-symbols/svg-400/rounded/support_agent.svg?react";
 export { default as SwapIcon } from "@material-symbols/svg-400/rounded/swap_horiz.svg?react";
 export { default as SyncIcon } from "@material-symbols/svg-400/rounded/sync.svg?react";
