@@ -158,6 +158,7 @@ export class HomeRewards {
 
   /** Before the referral service's start: new referrals it finds are celebrated. */
   attach(): void {
+    this.closed = false;
     this.deps.referral.onReferralRewards = this.onReferralRewards;
   }
 
