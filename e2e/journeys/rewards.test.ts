@@ -46,7 +46,9 @@ function timeLeft(lang: Language, seconds: number): string {
   );
 }
 
+/** A screenshot kept as an artifact, taken once every route's entrance or exit has played. */
 async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
+  await expect(page.locator('[data-phase="entering"], [data-phase="exiting"]')).toHaveCount(0);
   const path = info.outputPath(`${name}.png`);
   await page.screenshot({ path });
   await info.attach(name, { path, contentType: "image/png" });
