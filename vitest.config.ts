@@ -28,6 +28,14 @@ export default defineConfig({
       },
       {
         test: {
+          name: "openvpn-config",
+          root: "openvpn-config",
+          environment: "node",
+          include: ["src/**/*.test.ts"],
+        },
+      },
+      {
+        test: {
           name: "panel",
           root: "panel",
           environment: "node",

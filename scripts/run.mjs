@@ -1,6 +1,6 @@
 import { spawn } from "node:child_process";
 
-export const WORKSPACES = ["app", "agent", "panel", "e2e"];
+export const WORKSPACES = ["protocol", "app", "agent", "panel", "e2e", "openvpn-config"];
 
 /** Runs a command, passing its output through; resolves with its exit code. */
 export function run(command, args, { label, env, quiet } = {}) {

@@ -20,6 +20,24 @@ if [ ${#missing[@]} -gt 0 ]; then
   fi
 fi
 
+# better-sqlite3 is built by node-gyp, which would download Node's headers; use the ones installed
+# beside `node` unless npm has a nodedir already. As root, Debian's own nodejs gets its headers
+# package (libnode-dev of the same version) when they are missing.
+nodedir=$(bash scripts/node_headers.sh)
+if [ -z "$nodedir" ] && [ "$(id -u)" = 0 ] && command -v dpkg-query >/dev/null 2>&1; then
+  node_package=$(dpkg -S "$(readlink -f "$(command -v node)")" 2>/dev/null | cut -d: -f1 || true)
+  if [ "$node_package" = nodejs ] && [ ! -f /usr/include/node/node_version.h ]; then
+    installed=$(dpkg-query -W -f='${Version}' nodejs)
+    candidate=$(apt-cache policy libnode-dev 2>/dev/null | sed -n 's/^ *Candidate: //p')
+    if [ "$installed" = "$candidate" ]; then
+      echo "setup: installing Debian package libnode-dev (Node's headers)"
+      DEBIAN_FRONTEND=noninteractive apt-get install -y -qq libnode-dev >/dev/null
+      nodedir=$(bash scripts/node_headers.sh)
+    fi
+  fi
+fi
+if [ -n "$nodedir" ]; then export npm_config_nodedir="$nodedir"; fi
+
 stamp=node_modules/.veltrano-install
 # The lock file alone decides: script edits in package.json files need no reinstall.
 want=$(sha256sum package-lock.json | cut -d' ' -f1)

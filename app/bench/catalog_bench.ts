@@ -5,10 +5,10 @@
 import { CITY_LABELS } from "../src/i18n/city_labels";
 import { loadLocationLabels } from "../src/i18n/location_labels";
 import { ServerModel } from "../src/models/server_model";
-import { ServerProvider } from "../src/providers/server_provider";
-import { FavoritesService } from "../src/services/favorites_service";
-import { RecentServerHealth } from "../src/services/recent_server_health";
-import { parseServers } from "../src/services/server_catalog";
+import { ServerProvider } from "../src/providers/servers/server_provider";
+import { FavoritesService } from "../src/services/catalog/favorites_service";
+import { RecentServerHealth } from "../src/services/catalog/recent_server_health";
+import { parseServers } from "../src/services/catalog/server_catalog";
 import { MemoryPreferences } from "../src/testing/memory_preferences";
 import { COUNTRY_CENTRE_CODES } from "../src/utils/country_coords";
 

@@ -11,7 +11,8 @@ import {
   matches,
 } from "../src/i18n/location_labels";
 
-await loadLocationLabels();
+// The search runs in German, with the English names alongside.
+await loadLocationLabels("de");
 
 const FOLDING: Array<[string, string]> = [
   ["a", "àáâãäåāăą"],

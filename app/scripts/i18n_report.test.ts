@@ -1,6 +1,9 @@
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { ENGLISH_TEXTS } from "../src/i18n/built_in_texts";
+import { LABEL_LANGUAGES, loadLocationLabels } from "../src/i18n/location_labels";
 import { legalState, reportLines, textCoverage } from "./i18n_report";
+
+beforeAll(() => Promise.all(LABEL_LANGUAGES.map(loadLocationLabels)));
 
 describe("i18n report", () => {
   it("counts present, missing and placeholder-breaking texts against English", () => {

@@ -8,10 +8,13 @@
 import { fileURLToPath } from "node:url";
 import { builtInTexts, ENGLISH_TEXTS, loadBuiltInTexts } from "../src/i18n/built_in_texts";
 import { CITY_LABELS } from "../src/i18n/city_labels";
-import { COUNTRY_NAMES } from "../src/i18n/country_names.generated";
 import { SUPPORTED_LANGUAGES } from "../src/i18n/languages";
 import { legalDigest } from "../src/i18n/legal_digest";
-import { LABEL_LANGUAGES } from "../src/i18n/location_labels";
+import {
+  LABEL_LANGUAGES,
+  loadedCountryNames,
+  loadLocationLabels,
+} from "../src/i18n/location_labels";
 import { samePlaceholders } from "../src/i18n/placeholders";
 import type { TextTable } from "../src/i18n/text_table";
 
@@ -59,7 +62,9 @@ export function reportLines(): string[] {
     );
   }
   for (const code of LABEL_LANGUAGES) {
-    const names = Object.values(COUNTRY_NAMES[code] ?? {}).filter((name) => name.trim() !== "");
+    const names = Object.values(loadedCountryNames(code) ?? {}).filter(
+      (name) => name.trim() !== "",
+    );
     lines.push(`countries ${code}: ${names.length}`);
   }
   LABEL_LANGUAGES.forEach((code, index) => {
@@ -71,7 +76,10 @@ export function reportLines(): string[] {
 
 /** With --details, the missing and mismatched keys of each language follow its line. */
 async function main(details: boolean): Promise<void> {
-  await Promise.all(SUPPORTED_LANGUAGES.map(loadBuiltInTexts));
+  await Promise.all([
+    ...SUPPORTED_LANGUAGES.map(loadBuiltInTexts),
+    ...LABEL_LANGUAGES.map(loadLocationLabels),
+  ]);
   for (const line of reportLines()) console.log(line);
   if (!details) return;
   for (const code of SUPPORTED_LANGUAGES) {

@@ -97,8 +97,9 @@ export async function startupBenchmark(): Promise<void> {
     dataDir: join(work, "agent"),
     appDir,
     log: silentLogger,
-    // A device in English: the first screen loads no other language's texts.
-    settings: { engine: "simulated", locale: "en_US" },
+    // A device in English unless VELTRANO_BENCH_LOCALE names another (ja_JP, ...): another
+    // language's texts and country names are scripts the first screen loads as well.
+    settings: { engine: "simulated", locale: process.env.VELTRANO_BENCH_LOCALE || "en_US" },
   });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),

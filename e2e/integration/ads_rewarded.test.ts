@@ -4,19 +4,21 @@ import { join } from "node:path";
 import { Agent } from "@veltrano/agent/agent";
 import { silentLogger } from "@veltrano/agent/log";
 import type { SettingValue } from "@veltrano/agent/settings/agent_settings";
+import { AdDeployment } from "@veltrano/app/src/models/ad_deployment";
 import { AppSettingsModel } from "@veltrano/app/src/models/app_settings_model";
 import { hostAdSdks } from "@veltrano/app/src/platform/host/host_ad_sdks";
-import { HostPreferences, PREFS_CHANNEL } from "@veltrano/app/src/platform/host/host_preferences";
-import { AdProvider } from "@veltrano/app/src/providers/ad_provider";
-import { AdConfig } from "@veltrano/app/src/services/ad_config";
-import { AdDeployment } from "@veltrano/app/src/services/ad_deployment";
-import { AdDiagnostics } from "@veltrano/app/src/services/ad_diagnostics";
-import { AdSdkService, adSdkOperations } from "@veltrano/app/src/services/ad_sdk_service";
-import { AdService, localIsoDate } from "@veltrano/app/src/services/ad_service";
-import { AnalyticsService } from "@veltrano/app/src/services/analytics_service";
-import { ConsentService, consentOperations } from "@veltrano/app/src/services/consent_service";
+import { HostPreferences } from "@veltrano/app/src/platform/host/host_preferences";
+import { AdProvider } from "@veltrano/app/src/providers/ads/ad_provider";
+import { AdConfig } from "@veltrano/app/src/services/ads/ad_config";
+import { AdDiagnostics } from "@veltrano/app/src/services/ads/ad_diagnostics";
+import { AdSdkService, adSdkOperations } from "@veltrano/app/src/services/ads/ad_sdk_service";
+import { AdService, localIsoDate } from "@veltrano/app/src/services/ads/ad_service";
+import { ConsentService, consentOperations } from "@veltrano/app/src/services/ads/consent_service";
+import { AnalyticsService } from "@veltrano/app/src/services/analytics/analytics_service";
 import { EventRecorder } from "@veltrano/app/src/testing/fake_ads";
 import { asyncOnce } from "@veltrano/app/src/utils/async_once";
+import { prefsChannel } from "@veltrano/protocol/channels/prefs";
+import { vpnTimerChannel } from "@veltrano/protocol/channels/vpn_timer";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { connectApp } from "./app_host";
 
@@ -72,7 +74,7 @@ async function startAgent(settings: Record<string, SettingValue>, watchedToday: 
 async function appAds() {
   AdConfig.reset();
   const { connection, channels } = await connectApp(agent.origin, agent.token);
-  const prefs = asyncOnce(() => HostPreferences.load(channels.methodChannel(PREFS_CHANNEL)));
+  const prefs = asyncOnce(() => HostPreferences.load(channels.methodChannel(prefsChannel)));
   const hosts = await hostAdSdks(channels);
   const sdk = hosts.ads;
   const consent = new ConsentService(consentOperations(hosts.consent));
@@ -92,7 +94,7 @@ async function appAds() {
     adSdk,
     diagnostics,
     prefs,
-    nativeChannel: channels.methodChannel("com.veltrano/vpn_timer"),
+    nativeChannel: channels.methodChannel(vpnTimerChannel),
   });
   const credited: number[] = [];
   rewarded.onRewardEarned = async (minutes) => {

@@ -11,7 +11,7 @@ import { Agent } from "@veltrano/agent/agent";
 import { silentLogger } from "@veltrano/agent/log";
 import { type AppServices, composeApp } from "@veltrano/app/src/app/composition";
 import { fetchHttpClient } from "@veltrano/app/src/platform/browser/fetch_http_client";
-import type { VpnProvider } from "@veltrano/app/src/providers/vpn_provider";
+import type { VpnProvider } from "@veltrano/app/src/providers/vpn/vpn_provider";
 import { seedDemo } from "@veltrano/panel/demo/seed_demo";
 import { startTestPanel, type TestPanel } from "@veltrano/panel/testing/start_test_panel";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";

@@ -12,24 +12,21 @@ import { silentLogger } from "@veltrano/agent/log";
 import { textsEn } from "@veltrano/app/src/i18n/texts_en";
 import { ServerModel } from "@veltrano/app/src/models/server_model";
 import { fetchHttpClient } from "@veltrano/app/src/platform/browser/fetch_http_client";
-import {
-  CONNECTIVITY_CHANNEL,
-  CONNECTIVITY_EVENTS,
-  HostConnectivity,
-} from "@veltrano/app/src/platform/host/host_connectivity";
+import { HostConnectivity } from "@veltrano/app/src/platform/host/host_connectivity";
 import type { ConnectionKinds, Connectivity } from "@veltrano/app/src/platform/ports";
-import { ServerProvider } from "@veltrano/app/src/providers/server_provider";
-import { ApiConfig } from "@veltrano/app/src/services/api_config";
-import { ApiService } from "@veltrano/app/src/services/api_service";
-import { FavoritesService } from "@veltrano/app/src/services/favorites_service";
-import { GeoService } from "@veltrano/app/src/services/geo_service";
-import { PanelApi } from "@veltrano/app/src/services/panel_api";
-import { PanelHttpClient } from "@veltrano/app/src/services/panel_http_client";
-import { RecentServerHealth } from "@veltrano/app/src/services/recent_server_health";
-import { SERVERS_CACHE_KEY } from "@veltrano/app/src/services/server_catalog";
+import { ServerProvider } from "@veltrano/app/src/providers/servers/server_provider";
+import { FavoritesService } from "@veltrano/app/src/services/catalog/favorites_service";
+import { GeoService } from "@veltrano/app/src/services/catalog/geo_service";
+import { RecentServerHealth } from "@veltrano/app/src/services/catalog/recent_server_health";
+import { SERVERS_CACHE_KEY } from "@veltrano/app/src/services/catalog/server_catalog";
+import { ApiConfig } from "@veltrano/app/src/services/panel/api_config";
+import { ApiService } from "@veltrano/app/src/services/panel/api_service";
+import { PanelApi } from "@veltrano/app/src/services/panel/panel_api";
+import { PanelHttpClient } from "@veltrano/app/src/services/panel/panel_http_client";
 import { MemoryPreferences } from "@veltrano/app/src/testing/memory_preferences";
 import { seedDemo } from "@veltrano/panel/demo/seed_demo";
 import { startTestPanel, type TestPanel } from "@veltrano/panel/testing/start_test_panel";
+import { connectivityChanges, connectivityChannel } from "@veltrano/protocol/channels/connectivity";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { connectApp } from "./app_host";
 
@@ -59,7 +56,10 @@ function services(prefs: MemoryPreferences, connectivity: Connectivity | null) {
     connectivity,
     translator: {
       t: (key, params = {}) =>
-        (textsEn[key] ?? key).replace(/\{(\w+)\}/g, (_m, name: string) => params[name] ?? ""),
+        ((textsEn as Record<string, string>)[key] ?? key).replace(
+          /\{(\w+)\}/g,
+          (_m, name: string) => params[name] ?? "",
+        ),
     },
   });
   return { apiService, provider };
@@ -156,8 +156,8 @@ describe("connectivity through the real agent", () => {
     const first = await startAgent(() => facts);
     const { connection, channels } = await connectApp(first.origin, first.token);
     const connectivity = new HostConnectivity(
-      channels.methodChannel(CONNECTIVITY_CHANNEL),
-      channels.eventChannel(CONNECTIVITY_EVENTS),
+      channels.methodChannel(connectivityChannel),
+      channels.eventChannel(connectivityChanges),
       connection,
     );
     expect([...(await connectivity.checkConnectivity())]).toEqual(["ethernet"]);

@@ -2,11 +2,11 @@
 // lands in its bug reports as the user saw it before sending.
 
 import { ConnectionReportController } from "@veltrano/app/src/components/connection_report_controller";
-import { ApiService, RAW_DEVICE_ID_KEY } from "@veltrano/app/src/services/api_service";
-import { ConnectionDiagnostics } from "@veltrano/app/src/services/connection_diagnostics";
-import { panelApiFor } from "@veltrano/app/src/services/referral_test_fixture";
+import { ConnectionDiagnostics } from "@veltrano/app/src/services/connection/connection_diagnostics";
+import { ApiService, RAW_DEVICE_ID_KEY } from "@veltrano/app/src/services/panel/api_service";
 import { englishTranslator } from "@veltrano/app/src/testing/home_fakes";
 import { MemoryPreferences } from "@veltrano/app/src/testing/memory_preferences";
+import { panelApiFor } from "@veltrano/app/src/testing/referral_test_fixture";
 import { startTestPanel, type TestPanel } from "@veltrano/panel/testing/start_test_panel";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 

@@ -8,11 +8,9 @@ import { Agent } from "@veltrano/agent/agent";
 import { silentLogger } from "@veltrano/agent/log";
 import { CRASHES_LOG } from "@veltrano/agent/sdk/crashes/crash_log";
 import { crashesModule } from "@veltrano/agent/sdk/crashes_module";
-import {
-  CRASHES_CHANNEL,
-  HostCrashReporting,
-} from "@veltrano/app/src/platform/host/host_crash_reporting";
-import { CrashReporting } from "@veltrano/app/src/services/crash_reporting";
+import { HostCrashReporting } from "@veltrano/app/src/platform/host/host_crash_reporting";
+import { CrashReporting } from "@veltrano/app/src/services/analytics/crash_reporting";
+import { crashesChannel } from "@veltrano/protocol/channels/crashes";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { connectApp } from "./app_host";
 
@@ -43,7 +41,7 @@ const logLines = () =>
 describe("crash reporting through the agent", () => {
   it("writes what the app records, fatal or not, with the app's version", async () => {
     const { connection, channels } = await connectApp(agent.origin, agent.token);
-    const sdk = new HostCrashReporting(channels.methodChannel(CRASHES_CHANNEL));
+    const sdk = new HostCrashReporting(channels.methodChannel(crashesChannel));
     await sdk.recordError({
       fatal: true,
       message: "Error: cannot draw",
@@ -66,7 +64,7 @@ describe("crash reporting through the agent", () => {
 
   it("drops a report while the agent is gone", async () => {
     const { connection, channels } = await connectApp(agent.origin, agent.token);
-    const sdk = new HostCrashReporting(channels.methodChannel(CRASHES_CHANNEL));
+    const sdk = new HostCrashReporting(channels.methodChannel(crashesChannel));
     connection.stop();
     await expect(
       sdk.recordError({ fatal: false, message: "x", stack: null, appVersion: "3.1.15" }),

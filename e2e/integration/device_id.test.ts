@@ -5,13 +5,16 @@ import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { Agent } from "@veltrano/agent/agent";
 import { silentLogger } from "@veltrano/agent/log";
-import { DEVICE_CHANNEL, HostDeviceInfo } from "@veltrano/app/src/platform/host/host_device_info";
-import { HostPreferences, PREFS_CHANNEL } from "@veltrano/app/src/platform/host/host_preferences";
+import { HostDeviceInfo } from "@veltrano/app/src/platform/host/host_device_info";
+import { HostPreferences } from "@veltrano/app/src/platform/host/host_preferences";
 import { PlatformException } from "@veltrano/app/src/platform/ports";
-import { ApiConfig } from "@veltrano/app/src/services/api_config";
-import { ApiService } from "@veltrano/app/src/services/api_service";
-import { PanelApi } from "@veltrano/app/src/services/panel_api";
+import { ApiConfig } from "@veltrano/app/src/services/panel/api_config";
+import { ApiService } from "@veltrano/app/src/services/panel/api_service";
+import { PanelApi } from "@veltrano/app/src/services/panel/panel_api";
 import { asyncOnce } from "@veltrano/app/src/utils/async_once";
+import { deviceChannel } from "@veltrano/protocol/channels/device";
+import { prefsChannel } from "@veltrano/protocol/channels/prefs";
+import { type AnyMethods, eventContract, methodContract } from "@veltrano/protocol/contract";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { connectApp } from "./app_host";
 
@@ -29,9 +32,9 @@ afterEach(async () => {
 
 async function appServices(options: { uuid?: () => string } = {}) {
   const { connection, channels } = await connectApp(agent.origin, agent.token);
-  const prefsChannel = channels.methodChannel(PREFS_CHANNEL);
-  const device = await HostDeviceInfo.load(channels.methodChannel(DEVICE_CHANNEL));
-  const prefs = asyncOnce(() => HostPreferences.load(prefsChannel));
+  const prefsMethods = channels.methodChannel(prefsChannel);
+  const device = await HostDeviceInfo.load(channels.methodChannel(deviceChannel));
+  const prefs = asyncOnce(() => HostPreferences.load(prefsMethods));
   const config = new ApiConfig({ panelBaseUrl: "http://127.0.0.1:9/api/", apiKey: "" });
   const api = new ApiService({
     panel: new PanelApi(config, () => {
@@ -95,7 +98,7 @@ describe("device identifier through the real agent", () => {
       modules: [
         ...(await import("@veltrano/agent/modules")).agentModules.slice(0, 1),
         ({ registry }) => {
-          registry.addMethods(DEVICE_CHANNEL, {
+          registry.handle(deviceChannel, {
             androidId: () => "unknown",
             info: () => ({ localeName: "de_DE", osVersion: "Linux" }),
           });
@@ -140,18 +143,20 @@ describe("losing the agent", () => {
       const { connection, channels } = await connectApp(origin, token, { firstRetryMs: 60_000 });
       let ended = false;
       channels
-        .eventChannel("veltrano/none")
+        .eventChannel(eventContract()("veltrano/none"))
         .listen({ onData: () => {}, onDone: () => (ended = true) });
-      const waiting = channels.methodChannel("test/slow").invokeMethod("wait");
+      const waiting = channels
+        .methodChannel(methodContract<AnyMethods>()("test/slow"))
+        .invoke("wait");
       const failure = waiting.catch((error: unknown) => error);
       child.kill("SIGKILL");
       const error = await failure;
       expect(error).toBeInstanceOf(PlatformException);
       expect((error as PlatformException).code).toBe("-1");
       expect(ended).toBe(true);
-      await expect(
-        channels.methodChannel(PREFS_CHANNEL).invokeMethod("getAll"),
-      ).rejects.toMatchObject({ code: "-1" });
+      await expect(channels.methodChannel(prefsChannel).invoke("getAll")).rejects.toMatchObject({
+        code: "-1",
+      });
       connection.stop();
     } finally {
       child.kill("SIGKILL");

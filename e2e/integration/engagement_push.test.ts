@@ -8,32 +8,32 @@ import { join } from "node:path";
 import { Agent } from "@veltrano/agent/agent";
 import { silentLogger } from "@veltrano/agent/log";
 import { runPushCommand } from "@veltrano/agent/sdk/engagement/push_command";
-import { DEVICE_CHANNEL, HostDeviceInfo } from "@veltrano/app/src/platform/host/host_device_info";
-import {
-  HostMessaging,
-  MESSAGING_CHANNEL,
-  MESSAGING_EVENTS,
-} from "@veltrano/app/src/platform/host/host_messaging";
-import { HostPreferences, PREFS_CHANNEL } from "@veltrano/app/src/platform/host/host_preferences";
-import { HostReview, REVIEW_CHANNEL } from "@veltrano/app/src/platform/host/host_review";
-import { ApiService } from "@veltrano/app/src/services/api_service";
-import type { NotificationAction } from "@veltrano/app/src/services/notification_action";
-import { PushNotificationService } from "@veltrano/app/src/services/push_notification_service";
-import {
-  FakeLanguage,
-  FakeLocalNotifications,
-  FakePermission,
-} from "@veltrano/app/src/services/push_test_fixture";
-import { panelApiFor } from "@veltrano/app/src/services/referral_test_fixture";
+import { HostDeviceInfo } from "@veltrano/app/src/platform/host/host_device_info";
+import { HostMessaging } from "@veltrano/app/src/platform/host/host_messaging";
+import { HostPreferences } from "@veltrano/app/src/platform/host/host_preferences";
+import { HostReview } from "@veltrano/app/src/platform/host/host_review";
+import type { NotificationAction } from "@veltrano/app/src/services/notifications/notification_action";
+import { PUSH_HISTORY_KEY } from "@veltrano/app/src/services/notifications/notification_history_rules";
+import { PushNotificationService } from "@veltrano/app/src/services/notifications/push_notification_service";
+import { ApiService } from "@veltrano/app/src/services/panel/api_service";
 import {
   REVIEW_INSTALL_DATE_KEY,
   REVIEW_SUCCESSFUL_CONNECTIONS_KEY,
   REVIEW_TOTAL_CONNECTED_SECONDS_KEY,
   ReviewService,
-} from "@veltrano/app/src/services/review_service";
+} from "@veltrano/app/src/services/rewards/review_service";
+import {
+  FakeLanguage,
+  FakeLocalNotifications,
+  FakePermission,
+} from "@veltrano/app/src/testing/push_test_fixture";
+import { panelApiFor } from "@veltrano/app/src/testing/referral_test_fixture";
 import { localIsoText } from "@veltrano/app/src/utils/local_time_text";
-import { PUSH_HISTORY_KEY } from "@veltrano/app/src/utils/notification_history_rules";
 import { startTestPanel, type TestPanel } from "@veltrano/panel/testing/start_test_panel";
+import { deviceChannel } from "@veltrano/protocol/channels/device";
+import { messagingChannel, messagingEvents } from "@veltrano/protocol/channels/messaging";
+import { prefsChannel } from "@veltrano/protocol/channels/prefs";
+import { reviewChannel } from "@veltrano/protocol/channels/review";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { connectApp } from "./app_host";
 
@@ -84,16 +84,16 @@ async function pushCommand(...args: string[]) {
 async function appStart() {
   const { connection, channels } = await connectApp(agent.origin, agent.token);
   stops.push(() => connection.stop());
-  const prefs = await HostPreferences.load(channels.methodChannel(PREFS_CHANNEL));
-  const device = await HostDeviceInfo.load(channels.methodChannel(DEVICE_CHANNEL));
+  const prefs = await HostPreferences.load(channels.methodChannel(prefsChannel));
+  const device = await HostDeviceInfo.load(channels.methodChannel(deviceChannel));
   const api = panelApiFor(panel);
   const apiService = new ApiService({ panel: api, prefs: async () => prefs, device });
   const local = new FakeLocalNotifications();
   const handled: string[] = [];
   const service = new PushNotificationService({
     messaging: new HostMessaging(
-      channels.methodChannel(MESSAGING_CHANNEL),
-      channels.eventChannel(MESSAGING_EVENTS),
+      channels.methodChannel(messagingChannel),
+      channels.eventChannel(messagingEvents),
       connection,
     ),
     permission: new FakePermission(),
@@ -222,7 +222,7 @@ describe("in-app review through the agent", () => {
     const review = () =>
       new ReviewService({
         prefs: async () => prefs,
-        review: new HostReview(channels.methodChannel(REVIEW_CHANNEL)),
+        review: new HostReview(channels.methodChannel(reviewChannel)),
       });
 
     agent.context.settings.set("review.available", false);

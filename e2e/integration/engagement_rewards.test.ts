@@ -1,10 +1,13 @@
 // The spin wheel and the daily streak of the app against the real panel over loopback HTTP.
 
-import { panelApiFor, referralFixture } from "@veltrano/app/src/services/referral_test_fixture";
-import { SpinWheelService } from "@veltrano/app/src/services/spin_wheel_service";
-import { StreakService } from "@veltrano/app/src/services/streak_service";
-import { landedSpinState, openingSpinState } from "@veltrano/app/src/utils/spin_wheel_rules";
-import { streakAfterClaim, streakDayCells } from "@veltrano/app/src/utils/streak_rules";
+import {
+  landedSpinState,
+  openingSpinState,
+} from "@veltrano/app/src/services/rewards/spin_wheel_rules";
+import { SpinWheelService } from "@veltrano/app/src/services/rewards/spin_wheel_service";
+import { streakAfterClaim, streakDayCells } from "@veltrano/app/src/services/rewards/streak_rules";
+import { StreakService } from "@veltrano/app/src/services/rewards/streak_service";
+import { panelApiFor, referralFixture } from "@veltrano/app/src/testing/referral_test_fixture";
 import { startTestPanel, type TestPanel } from "@veltrano/panel/testing/start_test_panel";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 

@@ -14,11 +14,9 @@ import {
   INTERNET_CHECK_URLS_KEY,
 } from "@veltrano/agent/network/probe_targets";
 import type { AgentConnection } from "@veltrano/app/src/platform/host/agent_connection";
-import {
-  HostNetworkProbe,
-  NETWORK_CHANNEL,
-} from "@veltrano/app/src/platform/host/host_network_probe";
-import { checkRealInternet } from "@veltrano/app/src/services/internet_check";
+import { HostNetworkProbe } from "@veltrano/app/src/platform/host/host_network_probe";
+import { checkRealInternet } from "@veltrano/app/src/services/connection/internet_check";
+import { networkChannel } from "@veltrano/protocol/channels/network";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { connectApp } from "./app_host";
 
@@ -48,7 +46,7 @@ beforeAll(async () => {
   });
   const app = await connectApp(agent.origin, agent.token);
   connection = app.connection;
-  probe = new HostNetworkProbe(app.channels.methodChannel(NETWORK_CHANNEL));
+  probe = new HostNetworkProbe(app.channels.methodChannel(networkChannel));
 });
 
 afterAll(async () => {

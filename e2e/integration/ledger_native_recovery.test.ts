@@ -6,12 +6,13 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Agent } from "@veltrano/agent/agent";
-import { CONTROL_CHANNEL } from "@veltrano/agent/engine/engine_module";
 import { silentLogger } from "@veltrano/agent/log";
-import { NATIVE_CHANNEL } from "@veltrano/agent/native/native_module";
-import { HostPreferences, PREFS_CHANNEL } from "@veltrano/app/src/platform/host/host_preferences";
-import { referralFixture } from "@veltrano/app/src/services/referral_test_fixture";
+import { HostPreferences } from "@veltrano/app/src/platform/host/host_preferences";
 import { type FakePanel, startFakePanel } from "@veltrano/app/src/testing/fake_panel";
+import { referralFixture } from "@veltrano/app/src/testing/referral_test_fixture";
+import { engineControlChannel } from "@veltrano/protocol/channels/engine";
+import { prefsChannel } from "@veltrano/protocol/channels/prefs";
+import { vpnTimerChannel } from "@veltrano/protocol/channels/vpn_timer";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { connectApp } from "./app_host";
 
@@ -43,7 +44,7 @@ afterEach(async () => {
 
 async function appStart() {
   const { connection, channels } = await connectApp(agent.origin, agent.token);
-  const prefs = await HostPreferences.load(channels.methodChannel(PREFS_CHANNEL));
+  const prefs = await HostPreferences.load(channels.methodChannel(prefsChannel));
   const { service } = referralFixture(panel, { openPrefs: async () => prefs });
   await service.init();
   return { connection, channels, service };
@@ -56,13 +57,13 @@ it.each([
   "after the native side's timed disconnect, %s takes its charge and charges nothing twice",
   async (_name, killed) => {
     const first = await appStart();
-    const control = first.channels.methodChannel(CONTROL_CHANNEL);
-    await control.invokeMethod("connect", {
+    const control = first.channels.methodChannel(engineControlChannel);
+    await control.invoke("connect", {
       config: "client\ndev tun\nproto udp\nremote 203.0.113.10 1194\n",
       name: "lab",
     });
     await vi.advanceTimersByTimeAsync(1000);
-    expect(await control.invokeMethod("stage")).toBe("connected");
+    expect(await control.invoke("stage")).toBe("connected");
 
     // A metered session of 100 s, as the connection timer runs it.
     await first.service.markVpnActive();
@@ -73,14 +74,14 @@ it.each([
     }
     await first.service.saveTotalDailySecondsToPrefs();
     // The native side is to end the tunnel in 30 s, long before the allowance would.
-    await first.channels.methodChannel(NATIVE_CHANNEL).invokeMethod("scheduleDisconnect", {
+    await first.channels.methodChannel(vpnTimerChannel).invoke("scheduleDisconnect", {
       remainingSeconds: 30,
       totalDailySeconds: first.service.totalDailySeconds,
     });
     if (killed) first.connection.stop();
 
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(await control.invokeMethod("stage").catch(() => "disconnected")).toBe("disconnected");
+    expect(await control.invoke("stage").catch(() => "disconnected")).toBe("disconnected");
     expect(agent.context.prefs.getInt("used_time_today")).toBe(130);
     expect(agent.context.prefs.getBool("vpn_is_active")).toBe(false);
     // Ten more minutes without the app counting.

@@ -5,13 +5,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Agent } from "@veltrano/agent/agent";
 import { silentLogger } from "@veltrano/agent/log";
-import {
-  HostInstallReferrer,
-  INSTALL_REFERRER_CHANNEL,
-} from "@veltrano/app/src/platform/host/host_install_referrer";
-import { referralFixture } from "@veltrano/app/src/services/referral_test_fixture";
+import { HostInstallReferrer } from "@veltrano/app/src/platform/host/host_install_referrer";
 import { MemoryPreferences } from "@veltrano/app/src/testing/memory_preferences";
+import { referralFixture } from "@veltrano/app/src/testing/referral_test_fixture";
 import { startTestPanel, type TestPanel } from "@veltrano/panel/testing/start_test_panel";
+import { installReferrerChannel } from "@veltrano/protocol/channels/install_referrer";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { connectApp } from "./app_host";
 
@@ -85,7 +83,7 @@ describe("referrals through the panel", () => {
       const { service } = referralFixture(panel, {
         prefs,
         rawDeviceId: async () => "device-invited",
-        installReferrer: new HostInstallReferrer(channels.methodChannel(INSTALL_REFERRER_CHANNEL)),
+        installReferrer: new HostInstallReferrer(channels.methodChannel(installReferrerChannel)),
       });
       await service.init();
       expect(service.usedCodes).toEqual([inviter.referralCode]);

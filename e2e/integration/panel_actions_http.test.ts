@@ -1,8 +1,8 @@
 // The actions whose app callers are still to come, sent with the app's own request code (URL,
 // headers, time limit, success rule) in the shapes the app sends, against the real panel.
 
-import type { PanelApi, PanelCall } from "@veltrano/app/src/services/panel_api";
-import { panelApiFor } from "@veltrano/app/src/services/referral_test_fixture";
+import type { PanelApi, PanelCall } from "@veltrano/app/src/services/panel/panel_api";
+import { panelApiFor } from "@veltrano/app/src/testing/referral_test_fixture";
 import { seedDemo } from "@veltrano/panel/demo/seed_demo";
 import { startTestPanel, type TestPanel } from "@veltrano/panel/testing/start_test_panel";
 import { stopTestPostgres, testBackends } from "@veltrano/panel/testing/test_databases";

@@ -1,10 +1,10 @@
 // The app's own panel callers against the real panel on loopback, on every storage backend.
 
-import { ApiService } from "@veltrano/app/src/services/api_service";
-import { GeoService } from "@veltrano/app/src/services/geo_service";
-import { LocalizationService } from "@veltrano/app/src/services/localization_service";
-import { panelApiFor, referralFixture } from "@veltrano/app/src/services/referral_test_fixture";
+import { GeoService } from "@veltrano/app/src/services/catalog/geo_service";
+import { LocalizationService } from "@veltrano/app/src/services/localization/localization_service";
+import { ApiService } from "@veltrano/app/src/services/panel/api_service";
 import { MemoryPreferences } from "@veltrano/app/src/testing/memory_preferences";
+import { panelApiFor, referralFixture } from "@veltrano/app/src/testing/referral_test_fixture";
 import { seedDemo } from "@veltrano/panel/demo/seed_demo";
 import { importTranslations } from "@veltrano/panel/localization/translation_import";
 import { startTestPanel, type TestPanel } from "@veltrano/panel/testing/start_test_panel";

@@ -1,15 +1,15 @@
 // The app's heartbeat, connection reports and attempt records against the real panel: every
 // record the trace can produce must pass the panel's checks, or it would sit in the queue for a day.
 
-import { ApiService, RAW_DEVICE_ID_KEY } from "@veltrano/app/src/services/api_service";
-import { CONNECTION_EVENT_QUEUE_KEY } from "@veltrano/app/src/services/connection_event_queue";
 import {
   type AttemptRecord,
   ConnectionTrace,
   TRACE_STAGES,
-} from "@veltrano/app/src/services/connection_trace";
-import { panelApiFor } from "@veltrano/app/src/services/referral_test_fixture";
+} from "@veltrano/app/src/services/connection/connection_trace";
+import { ApiService, RAW_DEVICE_ID_KEY } from "@veltrano/app/src/services/panel/api_service";
+import { CONNECTION_EVENT_QUEUE_KEY } from "@veltrano/app/src/services/panel/connection_event_queue";
 import { MemoryPreferences } from "@veltrano/app/src/testing/memory_preferences";
+import { panelApiFor } from "@veltrano/app/src/testing/referral_test_fixture";
 import { addEndpoint, ENDPOINT_DEFAULTS } from "@veltrano/panel/catalog/endpoint_store";
 import { startTestPanel, type TestPanel } from "@veltrano/panel/testing/start_test_panel";
 import { stopTestPostgres, testBackends } from "@veltrano/panel/testing/test_databases";
@@ -115,23 +115,23 @@ describe.each(testBackends())("reporting to the real panel (%s)", (backend) => {
       const protocol = ["udp", "tcp", "unknown"][n % 3] ?? "udp";
       const record = trace.finish(400_000, reason, protocol, result, serverId);
       records.push(record);
-      await api.reportConnectEvent(
+      await api.reportConnectEvent({
         record,
-        400_000,
-        reason || null,
+        durationMs: 400_000,
+        failureReason: reason || null,
         result,
         serverId,
-        n % 2 ? "wifi" : null,
-      );
+        network: n % 2 ? "wifi" : null,
+      });
     }
     // No attempt was open.
-    await api.reportConnectEvent(
-      trace.finish(0, "", "udp", "fail", serverId),
-      null,
-      null,
-      "fail",
+    await api.reportConnectEvent({
+      record: trace.finish(0, "", "udp", "fail", serverId),
+      durationMs: null,
+      failureReason: null,
+      result: "fail",
       serverId,
-    );
+    });
     // The queue sends up to 8 a minute: the rest goes a minute later.
     const queued = () => JSON.parse(prefs.getString(CONNECTION_EVENT_QUEUE_KEY) ?? "").length;
     expect(queued()).toBe(2);

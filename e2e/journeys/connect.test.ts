@@ -9,16 +9,16 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { expect, type Page, type TestInfo, test } from "@playwright/test";
+import { axeViolations } from "./axe";
 import { type ConnectStack, startConnectStack } from "./connect_stack";
 
 const run = promisify(execFile);
-const agentPort = Number(process.env.VELTRANO_JOURNEY_PORT ?? 8799) + 1;
 let stack: ConnectStack;
 
 test.describe.configure({ mode: "serial" });
 test.beforeAll(async () => {
   test.setTimeout(240_000);
-  stack = await startConnectStack(agentPort);
+  stack = await startConnectStack();
 });
 test.afterAll(async () => {
   test.setTimeout(120_000);
@@ -34,10 +34,10 @@ async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
 const home = (page: Page) => page.locator('[data-screen="home"]');
 const pill = (page: Page) => page.locator("[data-pill]");
 
-async function openHome(page: Page): Promise<void> {
-  await page.goto(stack.appUrl());
+async function openHome(page: Page, address = stack.appUrl()): Promise<void> {
+  await page.goto(address);
   // The first start shows the welcome pages.
-  const skip = page.getByRole("button", { name: /^(Skip|Überspringen|Пропустить|تخطي)$/ });
+  const skip = page.getByRole("button", { name: /^(Skip|Überspringen|Пропустить|تخطٍّ)$/ });
   await expect(skip.or(home(page))).toBeVisible({ timeout: 20_000 });
   if (await skip.isVisible()) await skip.click();
   await expect(home(page)).toBeVisible();
@@ -63,10 +63,11 @@ async function recordPill(page: Page): Promise<() => Promise<string[]>> {
   return () => page.evaluate(() => (window as unknown as { pillTexts: string[] }).pillTexts);
 }
 
-async function chooseCity(page: Page, country: RegExp, city: string): Promise<void> {
+/** Opens the list, opens the country's group (none for a one-endpoint country) and picks the row. */
+async function chooseCity(page: Page, country: RegExp | null, city: string): Promise<void> {
   await page.locator("[data-endpoint-card]").click();
   await expect(page.locator('[data-screen="servers"]')).toBeVisible();
-  await page.getByRole("button", { name: country }).click();
+  if (country) await page.getByRole("button", { name: country }).click();
   await page.getByRole("button", { name: city, exact: true }).click();
   await expect(page.locator('[data-screen="servers"]')).toHaveCount(0);
 }
@@ -92,6 +93,18 @@ async function browseThroughTunnel(seconds: number): Promise<void> {
   }
 }
 
+/**
+ * Taps Disconnect until the tunnel goes: a tap within a second of the last accepted one is
+ * ignored, and a script taps faster than a person.
+ */
+async function disconnect(page: Page): Promise<void> {
+  await expect(async () => {
+    await page.getByRole("button", { name: "Disconnect" }).click({ timeout: 1_000 });
+    await expect(pill(page)).toHaveText(/Disconnecting|Not Connected/, { timeout: 1_000 });
+  }).toPass({ timeout: 10_000 });
+  await expect(pill(page)).toHaveText("Not Connected", { timeout: 15_000 });
+}
+
 function ledgerSecondsUsed(): number {
   const file = join(stack.agentDir, "preferences.json");
   const values = JSON.parse(readFileSync(file, "utf8")).values as Record<
@@ -108,10 +121,12 @@ test("a city is picked, connected after its check, shows live speeds and disconn
   await openHome(page);
   await expect(pill(page)).toHaveText("Not Connected");
   await shot(page, info, "home-disconnected-en");
+  expect(await axeViolations(page)).toEqual([]);
 
   await page.locator("[data-endpoint-card]").click();
   await expect(page.locator('[data-screen="servers"]')).toBeVisible();
   await shot(page, info, "server-list-en");
+  expect(await axeViolations(page)).toEqual([]);
   await page.getByRole("button", { name: /^Germany/ }).click();
   await shot(page, info, "server-list-germany-open-en");
   await page.getByRole("button", { name: "Berlin", exact: true }).click();
@@ -139,9 +154,9 @@ test("a city is picked, connected after its check, shows live speeds and disconn
   await browsing;
   expect(speeds.some((text) => !text.endsWith("0 KB/s"))).toBe(true);
   await shot(page, info, "home-connected-en");
+  expect(await axeViolations(page)).toEqual([]);
 
-  await page.getByRole("button", { name: "Disconnect" }).click();
-  await expect(pill(page)).toHaveText("Not Connected", { timeout: 15_000 });
+  await disconnect(page);
   await expect(page.locator("[data-endpoint-card]")).toContainText("Berlin");
   // Charged for the session, once: a reload adds nothing.
   await expect.poll(ledgerSecondsUsed, { timeout: 20_000 }).toBeGreaterThan(before);
@@ -155,7 +170,7 @@ test("a city is picked, connected after its check, shows live speeds and disconn
 test("a dead endpoint falls back, and the pill shows the attempt", async ({ page }, info) => {
   test.setTimeout(120_000);
   await openHome(page);
-  await chooseCity(page, /^Poland/, "Poland • Warsaw");
+  await chooseCity(page, null, "Poland • Warsaw");
   const pillTexts = await recordPill(page);
   await page.getByRole("button", { name: "Connect", exact: true }).click();
   await expect(pill(page)).toHaveText(/Connecting\.\.\. [1-3]\/3/, { timeout: 40_000 });
@@ -163,10 +178,8 @@ test("a dead endpoint falls back, and the pill shows the attempt", async ({ page
   // The fallback ends connected elsewhere or in the failure text; either way the attempt showed.
   await expect(pill(page)).toHaveText(/Connected|Error|Not Connected/, { timeout: 90_000 });
   expect((await pillTexts()).some((text) => /Connecting\.\.\. \d\/3/.test(text))).toBe(true);
-  if ((await pill(page).textContent()) === "Connected") {
-    await page.getByRole("button", { name: "Disconnect" }).click();
-    await expect(pill(page)).toHaveText("Not Connected", { timeout: 15_000 });
-  }
+  await shot(page, info, "home-after-fallback-en");
+  if ((await pill(page).textContent()) === "Connected") await disconnect(page);
 });
 
 test("the connection report opens and its report reaches the panel", async ({ page }, info) => {
@@ -191,8 +204,7 @@ test("the connection report opens and its report reaches the panel", async ({ pa
   });
   expect(rows.at(-1)?.title).toMatch(/^Connection diagnostic: verified connection — server \d+$/);
   await expect(report).toBeDisabled();
-  await page.getByRole("button", { name: "Disconnect" }).click();
-  await expect(pill(page)).toHaveText("Not Connected", { timeout: 15_000 });
+  await disconnect(page);
 });
 
 test("the no-internet dialog appears when the network goes and leaves when it returns", async ({
@@ -215,14 +227,17 @@ test("the no-internet dialog appears when the network goes and leaves when it re
   await expect(dialog).toHaveCount(0, { timeout: 20_000 });
 });
 
-for (const [locale, query, label] of [
-  ["de_DE", "münchen", "München"],
-  ["ru_RU", "мюнхен", "Мюнхен"],
+// The language is detected at a phone's first start, so each language is a phone of its own.
+for (const [index, locale, query, label] of [
+  [1, "de_DE", "münchen", "München"],
+  [2, "ru_RU", "мюнхен", "Мюнхен"],
 ] as const) {
   test(`a search in ${locale} for ${query} finds Munich`, async ({ page }, info) => {
-    stack.setAgent("locale", locale);
+    test.setTimeout(60_000);
+    const phone = await stack.startDevice(index, locale);
     try {
-      await openHome(page);
+      await openHome(page, phone.appUrl());
+      await expect(page.locator("main.shell")).toHaveAttribute("lang", locale.slice(0, 2));
       await page.locator("[data-endpoint-card]").click();
       await page.getByRole("searchbox").fill(query);
       await page.getByRole("button", { name: /^(Deutschland|Германия)/ }).click();
@@ -230,21 +245,23 @@ for (const [locale, query, label] of [
       await expect(page.locator("[data-server]")).toHaveCount(1);
       await shot(page, info, `server-list-search-${locale}`);
     } finally {
-      stack.setAgent("locale", null);
+      await phone.stop();
     }
   });
 }
 
 test("home and the list in Arabic, right to left", async ({ page }, info) => {
-  stack.setAgent("locale", "ar_EG");
+  test.setTimeout(60_000);
+  const phone = await stack.startDevice(3, "ar_EG");
   try {
-    await openHome(page);
+    await openHome(page, phone.appUrl());
     await expect(page.locator("main.shell")).toHaveAttribute("dir", "rtl");
     await shot(page, info, "home-disconnected-ar");
     await page.locator("[data-endpoint-card]").click();
     await expect(page.locator('[data-screen="servers"]')).toBeVisible();
+    await page.getByRole("button", { name: /^ألمانيا/ }).click();
     await shot(page, info, "server-list-ar");
   } finally {
-    stack.setAgent("locale", null);
+    await phone.stop();
   }
 });

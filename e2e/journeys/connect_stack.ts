@@ -5,6 +5,7 @@
 
 import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { type AddressInfo, createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -21,6 +22,61 @@ const repo = resolve(here, "../..");
 /** The journeys' own lab, apart from the one the lab tests and `npm start` use. */
 const LAB_NAME = "vjrn";
 
+/** Agents (phones) the stack may start, on consecutive ports from the first. */
+export const DEVICE_PORTS = 4;
+
+/** One phone: an agent with a data folder of its own, serving the app. */
+export interface Device {
+  dir: string;
+  /** The app's address with the session token. */
+  appUrl(): string;
+  stop(): Promise<void>;
+}
+
+async function startAgent(
+  port: number,
+  dir: string,
+  appDir: string,
+  settings: string[],
+): Promise<Device> {
+  const origin = `http://127.0.0.1:${port}`;
+  const agent: ChildProcess = spawn(
+    "npx",
+    [
+      "tsx",
+      join(repo, "agent/src/main.ts"),
+      "--port",
+      String(port),
+      "--data-dir",
+      dir,
+      "--app-dir",
+      appDir,
+      ...settings.flatMap((setting) => ["--set", setting]),
+    ],
+    { cwd: repo, stdio: "ignore", detached: true },
+  );
+  const exited = new Promise((done) => agent.once("exit", done));
+  await answers(`${origin}/`, Date.now() + 30_000);
+  const tokenFile = join(dir, "token");
+  return {
+    dir,
+    appUrl: () => {
+      if (!existsSync(tokenFile)) throw new Error("the agent has no token yet");
+      return `${origin}/#token=${readFileSync(tokenFile, "utf8").trim()}`;
+    },
+    async stop() {
+      if (agent.pid && agent.exitCode === null) {
+        try {
+          process.kill(-agent.pid, "SIGTERM");
+        } catch {
+          // already gone
+        }
+        await exited;
+      }
+    },
+  };
+}
+
 export interface ConnectStack {
   panel: TestPanel;
   lab: LabManifest | null;
@@ -30,6 +86,8 @@ export interface ConnectStack {
   appUrl(): string;
   /** Changes a setting of the running agent (null removes it). */
   setAgent(key: string, value: SettingValue | null): void;
+  /** Another phone (1 … DEVICE_PORTS - 1), whose first start detects `locale` ("de_DE"). */
+  startDevice(index: number, locale: string): Promise<Device>;
   stop(): Promise<void>;
 }
 
@@ -62,13 +120,29 @@ async function answers(url: string, deadline: number): Promise<void> {
   throw new Error(`${url} did not answer`);
 }
 
-export async function startConnectStack(agentPort: number): Promise<ConnectStack> {
-  const dir = mkdtempSync(join(tmpdir(), "veltrano-connect-"));
-  const agentDir = join(dir, "agent");
-  const agentOrigin = `http://127.0.0.1:${agentPort}`;
-  const lab =
-    labUnavailableReason() === null ? await labUp({ name: LAB_NAME, dir: join(dir, "lab") }) : null;
-  const panel = await startTestPanel({ appOrigins: [agentOrigin] });
+/** A port nobody listens on now. */
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once("error", fail);
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address() as AddressInfo;
+      server.close(() => done(port));
+    });
+  });
+}
+
+export interface StackOptions {
+  /** Real OpenVPN in a lab when this machine can run one (true unless told). */
+  lab?: boolean;
+  /** Writes the catalog; the demo catalog with Munich when not given. */
+  seed?: (panel: TestPanel, lab: LabManifest | null) => Promise<void>;
+  /** The lab's name, so that a benchmark's lab stands apart from the journeys'. */
+  labName?: string;
+}
+
+/** The demo catalog, and Munich for the searches. */
+export async function seedDemoWithMunich(panel: TestPanel, lab: LabManifest | null): Promise<void> {
   const db = panel.database.db;
   await seedDemo(db, { lab, replace: true });
   const munich = await addEndpoint(db, {
@@ -87,6 +161,22 @@ export async function startConnectStack(agentPort: number): Promise<ConnectStack
     username: server?.username ?? "",
     password: server?.password ?? "",
   });
+}
+
+export async function startConnectStack(options: StackOptions = {}): Promise<ConnectStack> {
+  const labName = options.labName ?? LAB_NAME;
+  const ports: number[] = [];
+  for (let i = 0; i < DEVICE_PORTS; i++) ports.push(await freePort());
+  const agentPort = ports[0] as number;
+  const dir = mkdtempSync(join(tmpdir(), "veltrano-connect-"));
+  const lab =
+    options.lab !== false && labUnavailableReason() === null
+      ? await labUp({ name: labName, dir: join(dir, "lab") })
+      : null;
+  const panel = await startTestPanel({
+    appOrigins: ports.map((port) => `http://127.0.0.1:${port}`),
+  });
+  await (options.seed ?? seedDemoWithMunich)(panel, lab);
 
   const appDir = join(dir, "app");
   await run("npx", ["vite", "build", "--outDir", appDir, "--emptyOutDir"], {
@@ -108,47 +198,33 @@ export async function startConnectStack(agentPort: number): Promise<ConnectStack
       `tunnel_check_urls=${JSON.stringify(lab.checkUrls)}`,
     );
   }
-  const agent: ChildProcess = spawn(
-    "npx",
-    [
-      "tsx",
-      join(repo, "agent/src/main.ts"),
-      "--port",
-      String(agentPort),
-      "--data-dir",
-      agentDir,
-      "--app-dir",
-      appDir,
-      ...settings.flatMap((setting) => ["--set", setting]),
-    ],
-    { cwd: repo, stdio: "ignore", detached: true },
-  );
-  const exited = new Promise((done) => agent.once("exit", done));
-  await answers(`${agentOrigin}/`, Date.now() + 30_000);
-  const tokenFile = join(agentDir, "token");
-  const agentSettings = () => AgentSettings.inFolder(agentDir, memoryLogger());
+  const devices: Device[] = [];
+  const startDevice = async (port: number, extra: string[] = []): Promise<Device> => {
+    const device = await startAgent(port, join(dir, `agent-${port}`), appDir, [
+      ...settings,
+      ...extra,
+    ]);
+    devices.push(device);
+    return device;
+  };
+  const main = await startDevice(agentPort);
 
   return {
     panel,
     lab,
     agentPort,
-    agentDir,
-    appUrl: () => {
-      if (!existsSync(tokenFile)) throw new Error("the agent has no token yet");
-      return `${agentOrigin}/#token=${readFileSync(tokenFile, "utf8").trim()}`;
+    agentDir: main.dir,
+    appUrl: main.appUrl,
+    setAgent: (key, value) => AgentSettings.inFolder(main.dir, memoryLogger()).set(key, value),
+    startDevice: (index, locale) => {
+      const port = ports[index];
+      if (port === undefined || index < 1) throw new Error(`no device port ${index}`);
+      return startDevice(port, [`locale=${locale}`]);
     },
-    setAgent: (key, value) => agentSettings().set(key, value),
     async stop() {
-      if (agent.pid && agent.exitCode === null) {
-        try {
-          process.kill(-agent.pid, "SIGTERM");
-        } catch {
-          // already gone
-        }
-        await exited;
-      }
+      await Promise.all(devices.map((device) => device.stop()));
       await panel.close();
-      if (lab) await labDown({ name: LAB_NAME, dir: join(dir, "lab") });
+      if (lab) await labDown({ name: labName, dir: join(dir, "lab") });
       rmSync(dir, { recursive: true, force: true });
     },
   };

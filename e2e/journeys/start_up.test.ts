@@ -61,7 +61,7 @@ test("Skip reaches home, and after a reload the app goes straight home", async (
   await page.goto(app.url);
   await page.getByRole("button", { name: "Skip" }).click();
   await expect(page.locator("[data-screen=home]")).toBeVisible();
-  await expect(page.getByRole("heading", { name: "Home" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Connect", exact: true })).toBeVisible();
   await recordRoutes(page);
   await page.reload();
   await expect(page.locator("[data-screen=home]")).toBeVisible();

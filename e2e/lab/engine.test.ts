@@ -1,12 +1,14 @@
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { dirname, join, resolve } from "node:path";
 import { Agent } from "@veltrano/agent/agent";
 import { silentLogger } from "@veltrano/agent/log";
 import { OpenVPN } from "@veltrano/app/src/engine/openvpn";
 import { VPNStage } from "@veltrano/app/src/engine/vpn_stage";
 import type { PlatformChannels } from "@veltrano/app/src/platform/ports";
-import { TunnelHealth, VPN_TIMER_CHANNEL } from "@veltrano/app/src/services/tunnel_health";
+import { TunnelHealth } from "@veltrano/app/src/services/connection/tunnel_health";
+import { vpnTimerChannel } from "@veltrano/protocol/channels/vpn_timer";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { connectApp } from "../integration/app_host";
 import { type LabManifest, labDown, labUnavailableReason, labUp, openvpnPids } from "./lab";
@@ -52,7 +54,7 @@ describe.skipIf(reason)(`the VPN engine with real OpenVPN${reason ? ` (${reason}
       "Veltrano",
       "com.veltrano.openvpn.VPNExtension",
     );
-    const health = new TunnelHealth(channels.methodChannel(VPN_TIMER_CHANNEL));
+    const health = new TunnelHealth(channels.methodChannel(vpnTimerChannel));
     return { stop: () => connection.stop(), channels, vpn, stages, health };
   }
 
@@ -171,8 +173,8 @@ describe.skipIf(reason)(`the VPN engine with real OpenVPN${reason ? ` (${reason}
     await until("connected", () => app.stages.includes("connected"));
     const scheduledAt = Date.now();
     await app.channels
-      .methodChannel(VPN_TIMER_CHANNEL)
-      .invokeMethod("scheduleDisconnect", { remainingSeconds: 2, totalDailySeconds: 3720 });
+      .methodChannel(vpnTimerChannel)
+      .invoke("scheduleDisconnect", { remainingSeconds: 2, totalDailySeconds: 3720 });
     app.stop();
 
     await until("the tunnel to close", () => !openvpnRunning(manifest.clientNamespace), 20_000);
@@ -188,6 +190,55 @@ describe.skipIf(reason)(`the VPN engine with real OpenVPN${reason ? ` (${reason}
 
     app = await openApp();
     expect(await app.vpn.stage()).toBe(VPNStage.disconnected);
+  });
+
+  it("runs openvpn as its own user with CAP_NET_ADMIN alone, its folder that user's only", async () => {
+    await connectTo("udp");
+    await until("connected", () => app.stages.includes("connected"));
+    const [pid] = openvpnPids(manifest.clientNamespace);
+    const user = execFileSync("getent", ["passwd", "veltrano-openvpn"], { encoding: "utf8" }).split(
+      ":",
+    );
+    const status = readFileSync(`/proc/${pid}/status`, "utf8");
+    const field = (name: string) =>
+      new RegExp(`^${name}:[ \\t]*(.*)$`, "m").exec(status)?.[1]?.trim();
+    expect(field("Uid")?.split(/\s+/)).toEqual([user[2], user[2], user[2], user[2]]);
+    expect(field("Gid")?.split(/\s+/)).toEqual([user[3], user[3], user[3], user[3]]);
+    expect(field("Groups")).toBe("");
+    const netAdminOnly = (1n << 12n).toString(16).padStart(16, "0");
+    for (const set of ["CapEff", "CapPrm", "CapBnd", "CapAmb"])
+      expect(field(set), set).toBe(netAdminOnly);
+    expect(field("NoNewPrivs")).toBe("1");
+    const args = readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0");
+    expect(
+      args.slice(args.indexOf("--script-security"), args.indexOf("--script-security") + 2),
+    ).toEqual(["--script-security", "1"]);
+    const folder = statSync(dirname(args[args.indexOf("--management") + 1] as string));
+    expect({ uid: folder.uid, mode: folder.mode & 0o777 }).toEqual({
+      uid: Number(user[2]),
+      mode: 0o700,
+    });
+    await app.vpn.disconnect();
+    await until("disconnected", () => app.stages.at(-1) === "disconnected");
+  });
+
+  it("runs a configuration whose scripts, environment and credential file it only leaves out", async () => {
+    const work = mkdtempSync(join(tmpdir(), "veltrano-dropped-"));
+    const marker = join(work, "ran");
+    const script = join(work, "run.sh");
+    writeFileSync(script, `#!/bin/sh\ntouch ${marker}\n`, { mode: 0o755 });
+    try {
+      const server = manifest.servers.auth!;
+      const config = `${server.config}script-security 2\nsetenv PATH ${work}\nauth-user-pass ${script}\nup /etc/openvpn/update-resolv-conf\n`;
+      app.stages.length = 0;
+      await app.vpn.connect(config, "dropped", server.username, server.password);
+      await until("connected", () => app.stages.includes("connected"));
+      await app.vpn.disconnect();
+      await until("disconnected", () => app.stages.at(-1) === "disconnected");
+      expect(existsSync(marker)).toBe(false);
+    } finally {
+      rmSync(work, { recursive: true, force: true });
+    }
   });
 
   it("refuses every hostile directive and runs nothing", async () => {
@@ -210,10 +261,7 @@ describe.skipIf(reason)(`the VPN engine with real OpenVPN${reason ? ` (${reason}
       `cd ${work}`,
       `chroot ${work}`,
       "daemon",
-      "script-security 2",
       `management ${join(work, "sock")} unix`,
-      `setenv PATH ${work}`,
-      `auth-user-pass ${script}`,
     ];
     try {
       for (const line of hostile) {

@@ -1,29 +1,17 @@
 // The VPN lab: real OpenVPN servers in a network namespace of their own, joined to a client
-// namespace by a veth pair, plus an HTTP check target that only a tunnel reaches. Nothing leaves
-// the two namespaces. `labUp` is idempotent and `labDown` removes everything, also what an
+// namespace by a veth pair, plus an HTTP check target and a DNS server that only a tunnel reaches
+// (the servers push it). The client namespace has a resolv.conf of its own whose server never
+// answers, so a name resolves there only through a tunnel. Nothing leaves the two namespaces. `labUp` is idempotent and `labDown` removes everything, also what an
 // interrupted run left behind. When up, the lab writes `<dir>/manifest.json`.
 
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import type { LabDns, LabManifest, LabServer } from "@veltrano/protocol/lab_manifest";
 import { ensurePki, type LabPki } from "./pki";
 
-export interface LabServer {
-  ip: string;
-  port: number;
-  protocol: "udp" | "tcp";
-  /** A complete client configuration, certificates inline. */
-  config: string;
-  username: string;
-  password: string;
-}
-
-export interface LabManifest {
-  clientNamespace: string;
-  checkUrls: string[];
-  servers: Record<string, LabServer>;
-}
+export type { LabDns, LabManifest, LabServer };
 
 export interface LabOptions {
   /** Prefix of the namespaces and links; two labs with different names can coexist. */
@@ -39,6 +27,12 @@ const CLIENT_IP = "10.231.0.2";
 /** On the lab link, but assigned to nobody: packets sent there get no answer at all. */
 const DEAD_IP = "10.231.0.99";
 const CHECK_IP = "10.233.0.1";
+const DNS_IP = "10.233.0.53";
+const DNS_DOMAIN = "veltrano.test";
+const DNS_NAME = `tunnel-only.${DNS_DOMAIN}`;
+/** Nothing answers DNS there: lookups outside a tunnel fail at once. */
+const CLIENT_RESOLV_CONF =
+  "# The VPN lab's client namespace: no resolver outside a tunnel\nnameserver 10.231.0.1\noptions timeout:1 attempts:1\n";
 const LAB_USER = "veltrano";
 
 interface ServerPlan {
@@ -63,12 +57,15 @@ export function defaultLabDir(): string {
 function names(options: LabOptions) {
   const name = options.name ?? "vlab";
   if (!/^[a-z][a-z0-9]{0,7}$/.test(name)) throw new Error(`bad lab name ${name}`);
+  const clientNs = `${name}-cli`;
   return {
     dir: resolve(options.dir ?? defaultLabDir()),
     serverNs: `${name}-srv`,
-    clientNs: `${name}-cli`,
+    clientNs,
     serverLink: `${name}-s`,
     clientLink: `${name}-c`,
+    /** What `ip netns exec` lays over /etc in the client namespace. */
+    clientEtc: join("/etc/netns", clientNs),
   };
 }
 
@@ -166,6 +163,7 @@ async function teardown(options: LabOptions): Promise<void> {
   }
   rmSync(join(n.dir, "manifest.json"), { force: true });
   rmSync(join(n.dir, "run"), { recursive: true, force: true });
+  rmSync(n.clientEtc, { recursive: true, force: true });
 }
 
 function inline(tag: string, body: string): string {
@@ -208,6 +206,8 @@ function serverConfig(pki: LabPki, plan: ServerPlan, runDir: string, checkScript
     "dh none",
     `tls-crypt ${pki.files.tlsCrypt}`,
     `push "route ${CHECK_IP.replace(/\.\d+$/, ".0")} 255.255.255.0"`,
+    `push "dhcp-option DNS ${DNS_IP}"`,
+    `push "dhcp-option DOMAIN ${DNS_DOMAIN}"`,
     "keepalive 10 60",
     "data-ciphers AES-256-GCM:AES-128-GCM:CHACHA20-POLY1305",
     "verb 3",
@@ -252,8 +252,11 @@ function labIsUp(options: LabOptions): LabManifest | null {
     const pid = serverPid(runDir, plan.key);
     return pid !== null && alive(pid);
   });
-  const check = serverPid(runDir, "check");
-  return servers && check !== null && alive(check) ? manifest : null;
+  const helpers = ["check", "dns"].every((key) => {
+    const pid = serverPid(runDir, key);
+    return pid !== null && alive(pid);
+  });
+  return servers && helpers && existsSync(join(n.clientEtc, "resolv.conf")) ? manifest : null;
 }
 
 async function waitFor(what: string, ready: () => boolean, timeoutMs = 10_000): Promise<void> {
@@ -273,15 +276,21 @@ function startOpenvpnServer(n: ReturnType<typeof names>, runDir: string, key: st
   );
 }
 
-async function startCheckServer(n: ReturnType<typeof names>, runDir: string): Promise<void> {
+/** Starts one of the lab's own servers (a script here) in the server namespace. */
+async function startHelperServer(
+  n: ReturnType<typeof names>,
+  runDir: string,
+  key: string,
+  args: string[],
+): Promise<void> {
   const tsx = join(repoRoot, "node_modules", ".bin", "tsx");
   const child = spawn(
     "ip",
-    ["netns", "exec", n.serverNs, tsx, join(here, "check_server.ts"), CHECK_IP, "80"],
+    ["netns", "exec", n.serverNs, tsx, join(here, `${key}_server.ts`), ...args],
     { detached: true, stdio: ["ignore", "pipe", "ignore"] },
   );
   await new Promise<void>((done, fail) => {
-    const timer = setTimeout(() => fail(new Error("lab: the check server did not start")), 20_000);
+    const timer = setTimeout(() => fail(new Error(`lab: the ${key} server did not start`)), 20_000);
     child.stdout?.on("data", (chunk: Buffer) => {
       if (chunk.toString().includes("listening")) {
         clearTimeout(timer);
@@ -290,12 +299,12 @@ async function startCheckServer(n: ReturnType<typeof names>, runDir: string): Pr
     });
     child.once("exit", (code) => {
       clearTimeout(timer);
-      fail(new Error(`lab: the check server exited (${code})`));
+      fail(new Error(`lab: the ${key} server exited (${code})`));
     });
   });
   child.stdout?.destroy();
   child.unref();
-  writeFileSync(join(runDir, "check.pid"), `${child.pid}\n`);
+  writeFileSync(join(runDir, `${key}.pid`), `${child.pid}\n`);
 }
 
 // Two test runs on one machine would tear down each other's lab: a run holds the lab's lock from
@@ -356,8 +365,12 @@ export async function labUp(options: LabOptions = {}): Promise<LabManifest> {
     ip(["-n", ns, "link", "set", "lo", "up"]);
     ip(["-n", ns, "link", "set", link, "up"]);
   }
-  // The check target sits on the server's loopback: clients reach it only by the pushed route.
+  // The check target and the DNS server sit on the server's loopback: clients reach them only by
+  // the pushed route.
   ip(["-n", n.serverNs, "addr", "add", `${CHECK_IP}/32`, "dev", "lo"]);
+  ip(["-n", n.serverNs, "addr", "add", `${DNS_IP}/32`, "dev", "lo"]);
+  mkdirSync(n.clientEtc, { recursive: true });
+  writeFileSync(join(n.clientEtc, "resolv.conf"), CLIENT_RESOLV_CONF, { mode: 0o644 });
 
   const password = execFileSync("openssl", ["rand", "-hex", "12"], { encoding: "utf8" }).trim();
   const checkScript = join(runDir, "check_login.sh");
@@ -394,7 +407,8 @@ export async function labUp(options: LabOptions = {}): Promise<LabManifest> {
     username: "",
     password: "",
   };
-  await startCheckServer(n, runDir);
+  await startHelperServer(n, runDir, "check", [CHECK_IP, "80"]);
+  await startHelperServer(n, runDir, "dns", [DNS_IP, "53", DNS_NAME, CHECK_IP]);
   for (const plan of PLANS) {
     await waitFor(`the ${plan.key} server`, () => {
       const pid = serverPid(runDir, plan.key);
@@ -406,6 +420,13 @@ export async function labUp(options: LabOptions = {}): Promise<LabManifest> {
     clientNamespace: n.clientNs,
     checkUrls: [`http://${CHECK_IP}/generate_204`],
     servers,
+    dns: {
+      server: DNS_IP,
+      domain: DNS_DOMAIN,
+      name: DNS_NAME,
+      address: CHECK_IP,
+      resolverFile: join(n.clientEtc, "resolv.conf"),
+    },
   };
   writeFileSync(join(n.dir, "manifest.json"), `${JSON.stringify(manifest, null, 2)}\n`, {
     mode: 0o600,
@@ -455,4 +476,18 @@ export function openvpnPids(namespace: string): number[] {
         return false;
       }
     });
+}
+
+/** The IPv4 address a name resolves to in a namespace, through its resolv.conf; null when none. */
+export function lookUpIn(namespace: string, name: string): string | null {
+  try {
+    const out = execFileSync("ip", ["netns", "exec", namespace, "getent", "ahostsv4", name], {
+      encoding: "utf8",
+      stdio: ["ignore", "pipe", "ignore"],
+    });
+    return out.split(/\s+/)[0] || null;
+  } catch {
+    // getent says "not found" by its exit code.
+    return null;
+  }
 }

@@ -24,8 +24,10 @@ describe.skipIf(reason)(`lab command${reason ? ` (${reason})` : ""}`, () => {
       expect.arrayContaining(["udp", "tcp", "auth", "udp_b", "dead"]),
     );
     expect(openvpnPids("vcli-srv").length).toBeGreaterThanOrEqual(4);
+    expect(readFileSync(manifest.dns.resolverFile, "utf8")).toMatch(/^nameserver /m);
     expect(lab("down")).toMatch(/lab down/);
     expect(existsSync(`${dir}/manifest.json`)).toBe(false);
+    expect(existsSync(manifest.dns.resolverFile)).toBe(false);
     expect(execFileSync("ip", ["netns", "list"], { encoding: "utf8" })).not.toMatch(/vcli-/);
   });
 });

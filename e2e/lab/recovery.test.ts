@@ -9,7 +9,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { Agent } from "@veltrano/agent/agent";
 import { silentLogger } from "@veltrano/agent/log";
-import type { TraceRecord } from "@veltrano/app/src/services/connection_trace";
+import type { TraceRecord } from "@veltrano/app/src/services/connection/connection_trace";
 import { type OpenDatabase, openDatabase } from "@veltrano/panel/db/database";
 import { seedDemo } from "@veltrano/panel/demo/seed_demo";
 import { buildPanel, type Panel } from "@veltrano/panel/server/build_panel";

@@ -102,6 +102,8 @@ describe.skipIf(reason)(`VpnProvider with real OpenVPN${reason ? ` (${reason})` 
     expect(openvpnPids(manifest.clientNamespace)).toHaveLength(1);
 
     await whenVpn(vpn, "three charged seconds", () => app.ledger.usedSecondsToday >= 3, 10_000);
+    // The support report of this connection names the tunnel's DNS server.
+    expect(vpn.lastDiagnostics?.describe("wifi")).toContain(`DNS servers: ${manifest.dns.server}`);
     await vpn.disconnect();
     expect(vpn.status).toBe("disconnected");
     expect(openvpnPids(manifest.clientNamespace)).toHaveLength(0);

@@ -7,32 +7,30 @@
 
 import type { Agent } from "@veltrano/agent/agent";
 import { fetchHttpClient } from "@veltrano/app/src/platform/browser/fetch_http_client";
-import {
-  CONNECTIVITY_CHANNEL,
-  CONNECTIVITY_EVENTS,
-  HostConnectivity,
-} from "@veltrano/app/src/platform/host/host_connectivity";
-import { DEVICE_CHANNEL, HostDeviceInfo } from "@veltrano/app/src/platform/host/host_device_info";
-import {
-  HostNetworkProbe,
-  NETWORK_CHANNEL,
-} from "@veltrano/app/src/platform/host/host_network_probe";
-import { HostPreferences, PREFS_CHANNEL } from "@veltrano/app/src/platform/host/host_preferences";
-import { ServerProvider } from "@veltrano/app/src/providers/server_provider";
-import { VpnProvider, type VpnProviderDeps } from "@veltrano/app/src/providers/vpn_provider";
-import { AnalyticsService } from "@veltrano/app/src/services/analytics_service";
-import { ApiConfig } from "@veltrano/app/src/services/api_config";
-import { ApiService } from "@veltrano/app/src/services/api_service";
-import { FavoritesService } from "@veltrano/app/src/services/favorites_service";
-import { GeoService } from "@veltrano/app/src/services/geo_service";
-import { checkRealInternet } from "@veltrano/app/src/services/internet_check";
-import { PanelApi } from "@veltrano/app/src/services/panel_api";
-import { PanelHttpClient } from "@veltrano/app/src/services/panel_http_client";
-import { RecentServerHealth } from "@veltrano/app/src/services/recent_server_health";
-import { ReferralService } from "@veltrano/app/src/services/referral_service";
-import { englishTranslator } from "@veltrano/app/src/services/referral_test_fixture";
-import { TunnelHealth, VPN_TIMER_CHANNEL } from "@veltrano/app/src/services/tunnel_health";
-import { VpnTimerBridge } from "@veltrano/app/src/services/vpn_timer_bridge";
+import { HostConnectivity } from "@veltrano/app/src/platform/host/host_connectivity";
+import { HostDeviceInfo } from "@veltrano/app/src/platform/host/host_device_info";
+import { HostNetworkProbe } from "@veltrano/app/src/platform/host/host_network_probe";
+import { HostPreferences } from "@veltrano/app/src/platform/host/host_preferences";
+import { ServerProvider } from "@veltrano/app/src/providers/servers/server_provider";
+import { VpnProvider, type VpnProviderDeps } from "@veltrano/app/src/providers/vpn/vpn_provider";
+import { AnalyticsService } from "@veltrano/app/src/services/analytics/analytics_service";
+import { FavoritesService } from "@veltrano/app/src/services/catalog/favorites_service";
+import { GeoService } from "@veltrano/app/src/services/catalog/geo_service";
+import { RecentServerHealth } from "@veltrano/app/src/services/catalog/recent_server_health";
+import { checkRealInternet } from "@veltrano/app/src/services/connection/internet_check";
+import { TunnelHealth } from "@veltrano/app/src/services/connection/tunnel_health";
+import { VpnTimerBridge } from "@veltrano/app/src/services/connection/vpn_timer_bridge";
+import { ReferralService } from "@veltrano/app/src/services/free_time/referral_service";
+import { ApiConfig } from "@veltrano/app/src/services/panel/api_config";
+import { ApiService } from "@veltrano/app/src/services/panel/api_service";
+import { PanelApi } from "@veltrano/app/src/services/panel/panel_api";
+import { PanelHttpClient } from "@veltrano/app/src/services/panel/panel_http_client";
+import { englishTranslator } from "@veltrano/app/src/testing/referral_test_fixture";
+import { connectivityChanges, connectivityChannel } from "@veltrano/protocol/channels/connectivity";
+import { deviceChannel } from "@veltrano/protocol/channels/device";
+import { networkChannel } from "@veltrano/protocol/channels/network";
+import { prefsChannel } from "@veltrano/protocol/channels/prefs";
+import { vpnTimerChannel } from "@veltrano/protocol/channels/vpn_timer";
 import { connectApp } from "../integration/app_host";
 
 export interface PanelAddress {
@@ -60,9 +58,9 @@ export async function startAppStack(
 ) {
   const { realInternetCheck = false, fetch: fetchImpl, ...deps } = options;
   const { connection, channels } = await connectApp(agent.origin, agent.token);
-  const prefs = await HostPreferences.load(channels.methodChannel(PREFS_CHANNEL));
+  const prefs = await HostPreferences.load(channels.methodChannel(prefsChannel));
   const openPrefs = async () => prefs;
-  const device = await HostDeviceInfo.load(channels.methodChannel(DEVICE_CHANNEL));
+  const device = await HostDeviceInfo.load(channels.methodChannel(deviceChannel));
   const config = new ApiConfig({ panelBaseUrl: address.baseUrl, apiKey: address.apiKey });
   const panel = new PanelApi(
     config,
@@ -72,8 +70,8 @@ export async function startAppStack(
       ),
   );
   const connectivity = new HostConnectivity(
-    channels.methodChannel(CONNECTIVITY_CHANNEL),
-    channels.eventChannel(CONNECTIVITY_EVENTS),
+    channels.methodChannel(connectivityChannel),
+    channels.eventChannel(connectivityChanges),
     connection,
   );
   const api = new ApiService({ panel, prefs: openPrefs, device, connectivity });
@@ -95,9 +93,9 @@ export async function startAppStack(
     translator: englishTranslator,
   });
   await servers.loadServers(true);
-  const native = channels.methodChannel(VPN_TIMER_CHANNEL);
+  const native = channels.methodChannel(vpnTimerChannel);
   const tunnelHealth = new TunnelHealth(native);
-  const probe = new HostNetworkProbe(channels.methodChannel(NETWORK_CHANNEL));
+  const probe = new HostNetworkProbe(channels.methodChannel(networkChannel));
   const vpn = new VpnProvider({
     engineChannels: channels,
     tunnelHealth,

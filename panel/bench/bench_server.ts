@@ -1,11 +1,13 @@
-// A server for the benchmark, in a process of its own: "bare" is a Fastify route that answers
-// {success: true}; "panel" is the real panel on the given SQLite file. Prints {"port": N}.
+// A server for the benchmarks, in a process of its own: "bare" is a Fastify route that answers
+// {success: true}; "panel" is the real panel, as `panel serve` runs it, on the given SQLite file
+// or postgres:// URL. Prints {"port": N}.
 
 import Fastify from "fastify";
-import { openDatabase } from "../src/db/database";
+import { databaseTarget, openDatabase } from "../src/db/database";
+import { limitsFromEnv } from "../src/db/database_limits";
 import { buildPanel } from "../src/server/build_panel";
 
-const [mode, file, apiKey] = process.argv.slice(2);
+const [mode, target, apiKey] = process.argv.slice(2);
 
 async function start(): Promise<number> {
   if (mode === "bare") {
@@ -18,8 +20,15 @@ async function start(): Promise<number> {
     await app.listen({ port: 0, host: "127.0.0.1" });
     return (app.server.address() as { port: number }).port;
   }
-  const database = await openDatabase({ kind: "sqlite", file: file as string });
-  const panel = await buildPanel({ db: database.db, apiKey: apiKey as string, appOrigins: [] });
+  const database = await openDatabase(databaseTarget(target, {}), {
+    limits: limitsFromEnv(process.env),
+  });
+  const panel = await buildPanel({
+    db: database.db,
+    apiKey: apiKey as string,
+    appOrigins: [],
+    databaseState: database.state,
+  });
   await panel.app.listen({ port: 0, host: "127.0.0.1" });
   return (panel.app.server.address() as { port: number }).port;
 }

@@ -22,3 +22,36 @@ export interface LoadResult {
   /** Failed requests by status or error code. */
   failures: Record<string, number>;
 }
+
+/** One simulated device of the load benchmark (session_worker.mjs). */
+export interface SimulatedDevice {
+  /** The device identifier of most actions. */
+  raw: string;
+  /** The app-scoped id of the ledger, referral, spin and streak actions. */
+  app: string;
+  uuid: string;
+  code: string;
+  /** Index of the panel (port) it talks to. */
+  panel: number;
+}
+
+export interface SessionJob {
+  ports: number[];
+  apiKey: string;
+  devices: SimulatedDevice[];
+  serverIds: number[];
+  connections: number;
+  durationMs: number;
+  /** The ledger day the devices save. */
+  today: string;
+}
+
+export interface SessionResult {
+  completed: number;
+  elapsedMs: number;
+  statuses: Record<string, number>;
+  /** Transport failures by error code. */
+  errors: Record<string, number>;
+  latenciesMs: number[];
+  byAction: Record<string, { latenciesMs: number[]; statuses: Record<string, number> }>;
+}

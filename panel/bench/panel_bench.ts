@@ -1,187 +1,43 @@
-// `npm run bench -w panel`: the heartbeat's throughput against a bare Fastify JSON route on the
-// same machine in the same run, and the p99 latency of the catalog with 10,000 endpoints. The
-// servers run in processes of their own; the load comes from worker threads with keep-alive
-// connections, all on loopback.
+// `npm run bench -w panel [-- throughput | load [--devices N] [--seconds S] [--postgres]
+// [--db postgres://...] [--panels K]]`: both benchmarks when none is named. `load` runs on a
+// temporary SQLite file, with --postgres on a PostgreSQL of its own, with --db on the given empty
+// PostgreSQL database; on PostgreSQL with two panel processes unless --panels says otherwise.
 
-import { type ChildProcess, spawn } from "node:child_process";
-import { randomBytes } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { createInterface } from "node:readline";
-import { Worker } from "node:worker_threads";
-import { openDatabase } from "../src/db/database";
-import { seedDemo } from "../src/demo/seed_demo";
-import type { LoadJob, LoadResult } from "./load_job";
+import { parseArgs } from "node:util";
+import { loadBench } from "./load_bench";
+import { throughputBench } from "./throughput_bench";
 
-const WORKERS = 4;
-const CONNECTIONS_PER_WORKER = 32;
-const ROUND_MS = 1_000;
-const WARMUP_MS = 1_000;
-/** Rounds alternate bare and panel; the ratio is the median of the pairs, against drift. */
-const ROUNDS = 7;
-const CATALOG_SIZE = 10_000;
-const CATALOG_REQUESTS = 300;
+const { values, positionals } = parseArgs({
+  args: process.argv.slice(2),
+  allowPositionals: true,
+  options: {
+    devices: { type: "string", default: "2000" },
+    seconds: { type: "string", default: "10" },
+    postgres: { type: "boolean" },
+    db: { type: "string" },
+    panels: { type: "string" },
+  },
+});
+const postgres = values.db ?? (values.postgres ? "throwaway" : null);
+const whole = (text: string, name: string) => {
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`--${name} must be a whole number above 0`);
+  return n;
+};
+const out = (line: string) => process.stdout.write(`${line}\n`);
+const which = positionals[0];
+if (which !== undefined && which !== "throughput" && which !== "load")
+  throw new Error(`unknown benchmark ${which}: throughput or load`);
 
-const dir = mkdtempSync(join(tmpdir(), "panel-bench-"));
-const apiKey = randomBytes(20).toString("hex");
-const children: ChildProcess[] = [];
-
-async function startServer(mode: "bare" | "panel", file: string): Promise<number> {
-  const child = spawn(
-    process.execPath,
-    ["--import", "tsx", join(import.meta.dirname, "bench_server.ts"), mode, file, apiKey],
+if (which !== "load") await throughputBench(out);
+if (which !== "throughput") {
+  await loadBench(
     {
-      stdio: ["ignore", "pipe", "inherit"],
+      devices: whole(values.devices, "devices"),
+      seconds: whole(values.seconds, "seconds"),
+      postgres,
+      panels: whole(values.panels ?? (postgres ? "2" : "1"), "panels"),
     },
+    out,
   );
-  children.push(child);
-  const line = await new Promise<string>((resolve) =>
-    createInterface({ input: child.stdout as NodeJS.ReadableStream }).once("line", resolve),
-  );
-  return (JSON.parse(line) as { port: number }).port;
-}
-
-function load(job: LoadJob, workers = WORKERS): Promise<LoadResult> {
-  const runs = Array.from(
-    { length: workers },
-    () =>
-      new Promise<LoadResult>((resolve, reject) => {
-        const worker = new Worker(new URL("./load_worker.mjs", import.meta.url), {
-          workerData: job,
-        });
-        worker.once("message", resolve);
-        worker.once("error", reject);
-      }),
-  );
-  return Promise.all(runs).then((results) => ({
-    completed: results.reduce((n, r) => n + r.completed, 0),
-    failed: results.reduce((n, r) => n + r.failed, 0),
-    elapsedMs: Math.max(...results.map((r) => r.elapsedMs)),
-    latenciesMs: results.flatMap((r) => r.latenciesMs),
-    failures: results.reduce<Record<string, number>>((all, r) => {
-      for (const [kind, n] of Object.entries(r.failures)) all[kind] = (all[kind] ?? 0) + n;
-      return all;
-    }, {}),
-  }));
-}
-
-const heartbeatPaths = (worker: string) =>
-  Array.from(
-    { length: 20_000 },
-    (_, i) =>
-      `/api/?action=heartbeat&device_id=bench-${worker}-${i}&server_id=1&app_version=3.1.15&country_code=DE`,
-  );
-const headers = { "X-Api-Key": apiKey, "Content-Type": "application/json" };
-
-async function requestsPerSecond(port: number, round: number, durationMs: number): Promise<number> {
-  const job: LoadJob = {
-    port,
-    method: "POST",
-    paths: heartbeatPaths(`r${round}-${randomBytes(3).toString("hex")}`),
-    headers,
-    connections: CONNECTIONS_PER_WORKER,
-    durationMs,
-    maxRequests: 0,
-    latencies: false,
-  };
-  const result = await load(job);
-  if (result.failed > 0) {
-    throw new Error(
-      `${result.failed} requests failed on port ${port}: ${JSON.stringify(result.failures)}`,
-    );
-  }
-  return (result.completed / result.elapsedMs) * 1000;
-}
-
-async function seedLargeCatalog(file: string): Promise<void> {
-  const database = await openDatabase({ kind: "sqlite", file });
-  await seedDemo(database.db, { lab: null });
-  const now = Date.now();
-  const rows = Array.from({ length: CATALOG_SIZE - 25 }, (_, i) => ({
-    name: `Bench ${i}`,
-    country: "Germany",
-    country_code: ["DE", "NL", "US", "FR", "JP"][i % 5] as string,
-    city: `City ${i % 700}`,
-    endpoint_number: null,
-    ip: `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`,
-    port: 1194,
-    protocol: i % 2 ? "udp" : "tcp",
-    is_premium: i % 7 === 0 ? 1 : 0,
-    is_active: 1,
-    ping: i % 300,
-    flag_url: "",
-    max_connections: 0,
-    total_connections: i,
-    created_at: now,
-    updated_at: now,
-  }));
-  for (let i = 0; i < rows.length; i += 500)
-    await database.db
-      .insertInto("endpoints")
-      .values(rows.slice(i, i + 500))
-      .execute();
-  await database.close();
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] as number;
-}
-
-try {
-  const file = join(dir, "panel.sqlite");
-  await seedLargeCatalog(file);
-  const barePort = await startServer("bare", file);
-  const panelPort = await startServer("panel", file);
-
-  await requestsPerSecond(barePort, -1, WARMUP_MS);
-  await requestsPerSecond(panelPort, -1, WARMUP_MS);
-  const bare: number[] = [];
-  const heartbeat: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    bare.push(await requestsPerSecond(barePort, round, ROUND_MS));
-    heartbeat.push(await requestsPerSecond(panelPort, round, ROUND_MS));
-  }
-  const median = (xs: number[]) =>
-    [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
-  const ratios = bare.map((b, i) => (heartbeat[i] as number) / b);
-
-  const cold = await load(
-    {
-      port: panelPort,
-      method: "GET",
-      paths: ["/api/?action=servers&network=wifi"],
-      headers,
-      connections: 1,
-      durationMs: 60_000,
-      maxRequests: 1,
-      latencies: true,
-    },
-    1,
-  );
-  const catalog = await load(
-    {
-      port: panelPort,
-      method: "GET",
-      paths: ["/api/?action=servers&network=wifi"],
-      headers,
-      connections: 4,
-      durationMs: 60_000,
-      maxRequests: CATALOG_REQUESTS,
-      latencies: true,
-    },
-    1,
-  );
-  if (catalog.failed > 0) throw new Error(`${catalog.failed} catalog requests failed`);
-
-  process.stdout.write(`bare_fastify_rps: ${median(bare).toFixed(0)}\n`);
-  process.stdout.write(`panel_heartbeat_rps: ${median(heartbeat).toFixed(0)}\n`);
-  process.stdout.write(`heartbeat_rps_ratio: ${median(ratios).toFixed(2)}\n`);
-  process.stdout.write(`servers_10k_first_ms: ${(cold.latenciesMs[0] ?? 0).toFixed(1)}\n`);
-  process.stdout.write(`servers_10k_p50_ms: ${percentile(catalog.latenciesMs, 50).toFixed(1)}\n`);
-  process.stdout.write(`servers_10k_p99_ms: ${percentile(catalog.latenciesMs, 99).toFixed(1)}\n`);
-} finally {
-  for (const child of children) child.kill("SIGTERM");
-  rmSync(dir, { recursive: true, force: true });
 }

@@ -1,9 +1,14 @@
 // One authenticated app connection: dispatches calls to the registry and runs its event streams.
 
+import {
+  type AgentMessage,
+  type AppMessage,
+  CloseCode,
+  parseAppMessage,
+} from "@veltrano/protocol/wire";
 import type { WebSocket } from "ws";
 import type { Logger } from "../log";
 import { ChannelError, type ChannelRegistry, type EventSink } from "./registry";
-import { type AgentMessage, type AppMessage, CloseCode, parseAppMessage } from "./wire";
 
 export class AppSession {
   private readonly streams = new Map<string, () => void>();

@@ -1,12 +1,13 @@
 import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { CloseCode } from "@veltrano/protocol/wire";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Agent } from "../agent";
 import { memoryLogger } from "../log";
 import { TestClient } from "../testing/test_client";
+import { MAX_HELLO_BYTES, MAX_WAITING_CONNECTIONS } from "./channel_server";
 import { ChannelError } from "./registry";
-import { CloseCode } from "./wire";
 
 let dataDir: string;
 let agent: Agent;
@@ -162,6 +163,53 @@ describe("agent channel", () => {
     const intruder = await open({ token: "bad" });
     await intruder.waitClosed();
     expect(await app.call("test/echo", "echo", 1)).toBe(1);
+  });
+
+  it("closes a connection that sends more than a hello's worth before its hello, app calls answered meanwhile", async () => {
+    const app = await open();
+    await app.ready();
+    const intruders = await Promise.all(Array.from({ length: 3 }, () => open({ token: null })));
+    for (const intruder of intruders) intruder.sendRaw("x".repeat(MAX_HELLO_BYTES * 64));
+    expect(await app.call("test/echo", "echo", "during")).toBe("during");
+    for (const intruder of intruders) await intruder.waitClosed();
+    expect(log.lines.filter((l) => l.includes(`more than ${MAX_HELLO_BYTES} bytes`))).toHaveLength(
+      3,
+    );
+    expect(await app.call("test/echo", "echo", "after")).toBe("after");
+  });
+
+  it("answers a large call sent right behind the hello", async () => {
+    const client = await open();
+    const big = "y".repeat(MAX_HELLO_BYTES * 16);
+    expect(await client.call("test/echo", "echo", big)).toBe(big);
+  });
+
+  it(`lets ${MAX_WAITING_CONNECTIONS} connections wait for their hello and turns the next away at once`, async () => {
+    const app = await open();
+    await app.ready();
+    const waiting = await Promise.all(
+      Array.from({ length: MAX_WAITING_CONNECTIONS }, () => open({ token: null })),
+    );
+    await expect(open({ token: null })).rejects.toThrow(/HTTP 503/);
+    expect(await app.call("test/echo", "echo", "still answered")).toBe("still answered");
+    // A new app connection is turned away too while all places are taken, but the one that is
+    // authenticated stays.
+    await expect(open()).rejects.toThrow(/HTTP 503/);
+    expect(app.closeInfo).toBeNull();
+    waiting[0]?.close();
+    await waiting[0]?.waitClosed();
+    await expect
+      .poll(async () => {
+        try {
+          const next = await open();
+          await next.ready();
+          return "accepted";
+        } catch {
+          return "refused";
+        }
+      })
+      .toBe("accepted");
+    for (const w of waiting.slice(1)) expect(w.closeInfo).toBeNull();
   });
 
   it("refuses plain HTTP requests for a foreign host", async () => {

@@ -7,16 +7,20 @@ import { randomBytes, timingSafeEqual } from "node:crypto";
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
+import { CloseCode, parseAppMessage } from "@veltrano/protocol/wire";
 import { type WebSocket, WebSocketServer } from "ws";
 import type { Logger } from "../log";
 import { AppSession } from "./app_session";
 import type { ChannelRegistry } from "./registry";
 import { serveStatic } from "./static_files";
-import { CloseCode, parseAppMessage } from "./wire";
 
 export const CHANNEL_PATH = "/channel";
 const HELLO_TIMEOUT_MS = 5_000;
 const MAX_MESSAGE_BYTES = 4 * 1024 * 1024;
+/** What a connection may send before its hello is accepted: a hello is about 100 bytes. */
+export const MAX_HELLO_BYTES = 4 * 1024;
+/** Connections waiting for their hello at once; more are turned away at the door. */
+export const MAX_WAITING_CONNECTIONS = 16;
 
 export interface ChannelServerOptions {
   port: number;
@@ -46,6 +50,7 @@ export class ChannelServer {
   private current: AppSession | null = null;
   private boundPort = 0;
   private connectionCounter = 0;
+  private waiting = 0;
 
   constructor(private readonly options: ChannelServerOptions) {
     this.http = createServer((request, response) => {
@@ -118,21 +123,47 @@ export class ChannelServer {
       refusal = ["421 Misdirected Request", `foreign host ${JSON.stringify(request.headers.host)}`];
     } else if (!this.originAllowed(request)) {
       refusal = ["403 Forbidden", `foreign origin ${JSON.stringify(request.headers.origin)}`];
+    } else if (this.waiting >= MAX_WAITING_CONNECTIONS) {
+      refusal = ["503 Service Unavailable", "too many connections are waiting for their hello"];
     }
     if (refusal) {
       refuse(...refusal);
       return;
     }
-    this.wss.handleUpgrade(request, socket, head, (ws) => this.authenticate(ws));
+    // A place among the waiting ones until the hello is accepted or the socket is gone.
+    this.waiting++;
+    let waiting = true;
+    const release = () => {
+      if (waiting) this.waiting--;
+      waiting = false;
+    };
+    socket.once("close", release);
+    this.wss.handleUpgrade(request, socket, head, (ws) => this.authenticate(ws, socket, release));
   }
 
   // The token comes in the first message, never in the URL, so it stays out of logs and history.
-  private authenticate(ws: WebSocket): void {
+  private authenticate(ws: WebSocket, socket: Duplex, release: () => void): void {
     const label = `app connection ${++this.connectionCounter}`;
+    let authenticated = false;
+    // Counted on the raw socket, after ws has taken each chunk: a frame that is too large for a
+    // hello is cut off while it arrives instead of being buffered whole.
+    let received = 0;
+    const count = (chunk: Buffer) => {
+      if (authenticated) return;
+      received += chunk.length;
+      if (received > MAX_HELLO_BYTES) {
+        this.options.log.warn(
+          `refused ${label}: more than ${MAX_HELLO_BYTES} bytes before the hello`,
+        );
+        socket.destroy();
+      }
+    };
+    socket.on("data", count);
     const timer = setTimeout(() => {
       this.options.log.warn(`refused ${label}: no session token within ${HELLO_TIMEOUT_MS} ms`);
       ws.close(CloseCode.helloTimeout, "session token expected");
     }, HELLO_TIMEOUT_MS);
+    ws.once("close", () => clearTimeout(timer));
     ws.once("message", (data, isBinary) => {
       clearTimeout(timer);
       const message = isBinary ? null : parseAppMessage(data.toString());
@@ -146,6 +177,9 @@ export class ChannelServer {
         ws.close(CloseCode.unauthorized, "unauthorized");
         return;
       }
+      authenticated = true;
+      socket.off("data", count);
+      release();
       this.accept(ws, label);
     });
     ws.on("error", (error) => this.options.log.warn(`${label}: ${error.message}`));

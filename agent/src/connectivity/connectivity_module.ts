@@ -1,14 +1,13 @@
 // The phone's connectivity service: `check` answers the kinds up now, and the event channel
 // reports them at once and then on every change.
 
+import { connectivityChanges, connectivityChannel } from "@veltrano/protocol/channels/connectivity";
 import type { AgentModule } from "../agent_context";
 import type { ChannelRegistry } from "../channel/registry";
 import type { AgentSettings } from "../settings/agent_settings";
 import { ConnectivityWatch } from "./connectivity_watch";
 import { type ConnectionKind, KIND_ORDER, systemInterfaceFacts } from "./interface_kinds";
 
-export const CONNECTIVITY_CHANNEL = "veltrano/connectivity";
-export const CONNECTIVITY_EVENTS = "veltrano/connectivity/changes";
 /** Kinds reported instead of the machine's interfaces, e.g. ["none"] to play a lost network. */
 export const CONNECTIVITY_KINDS_KEY = "connectivity.kinds";
 
@@ -23,8 +22,8 @@ export function registerConnectivityChannel(
   registry: ChannelRegistry,
   watch: ConnectivityWatch,
 ): void {
-  registry.addMethods(CONNECTIVITY_CHANNEL, { check: () => watch.current() });
-  registry.addEvents(CONNECTIVITY_EVENTS, (sink) => watch.listen((kinds) => sink.event(kinds)));
+  registry.handle(connectivityChannel, { check: () => watch.current() });
+  registry.handleEvents(connectivityChanges, (sink) => watch.listen((kinds) => sink.event(kinds)));
 }
 
 export const connectivityModule: AgentModule = ({ registry, settings }) => {

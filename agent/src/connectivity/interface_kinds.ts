@@ -14,20 +14,12 @@
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { type NetworkInterfaceInfo, networkInterfaces } from "node:os";
 import { join } from "node:path";
+import { CONNECTION_KINDS, type ConnectionKind } from "@veltrano/protocol/connection_kinds";
 
-export type ConnectionKind =
-  "wifi" | "ethernet" | "mobile" | "vpn" | "bluetooth" | "other" | "none";
+export type { ConnectionKind };
 
 /** The order kinds are reported in. */
-export const KIND_ORDER: readonly ConnectionKind[] = [
-  "wifi",
-  "ethernet",
-  "mobile",
-  "vpn",
-  "bluetooth",
-  "other",
-  "none",
-];
+export const KIND_ORDER: readonly ConnectionKind[] = CONNECTION_KINDS;
 
 export interface InterfaceFacts {
   name: string;

@@ -1,7 +1,6 @@
+import { deviceChannel } from "@veltrano/protocol/channels/device";
 import { ChannelError, type ChannelRegistry } from "../channel/registry";
 import { androidIdFor, localeNameFrom, osVersionText, readMachineId } from "./device_info";
-
-export const DEVICE_CHANNEL = "veltrano/device";
 
 export interface DeviceSources {
   machineId: () => string | null;
@@ -16,7 +15,7 @@ export const systemDeviceSources = (env: NodeJS.ProcessEnv = process.env): Devic
 });
 
 export function registerDeviceChannel(registry: ChannelRegistry, sources: DeviceSources): void {
-  registry.addMethods(DEVICE_CHANNEL, {
+  registry.handle(deviceChannel, {
     androidId: () => {
       const machineId = sources.machineId();
       if (!machineId) throw new ChannelError("unavailable", "This machine has no machine id");

@@ -70,6 +70,11 @@ function searchProgram(name: string, env: NodeJS.ProcessEnv): string | null {
   return null;
 }
 
+/** A name `ip netns` takes, which is also safe as one folder of a path. */
+export function isNamespaceName(name: string): boolean {
+  return /^[A-Za-z0-9_-][A-Za-z0-9_.-]*$/.test(name);
+}
+
 export interface RealTunnelNeeds {
   openvpnPath: string;
   namespace: string | null;
@@ -82,7 +87,7 @@ export function realTunnelProblem(needs: RealTunnelNeeds): string | null {
   if (!existsSync("/dev/net/tun")) return "/dev/net/tun is missing";
   if (!findProgram(needs.openvpnPath, needs.env)) return `${needs.openvpnPath} is not installed`;
   if (needs.namespace !== null) {
-    if (!/^[A-Za-z0-9_-][A-Za-z0-9_.-]*$/.test(needs.namespace)) {
+    if (!isNamespaceName(needs.namespace)) {
       return `${JSON.stringify(needs.namespace)} is not a network namespace name`;
     }
     if (!findProgram("ip", needs.env)) return "ip (iproute2) is not installed";

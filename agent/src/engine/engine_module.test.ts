@@ -1,13 +1,15 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { engineControlChannel, engineStageChannel } from "@veltrano/protocol/channels/engine";
+import { vpnTimerChannel } from "@veltrano/protocol/channels/vpn_timer";
+import type { AgentMessage } from "@veltrano/protocol/wire";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Agent } from "../agent";
-import type { AgentMessage } from "../channel/wire";
 import { silentLogger } from "../log";
-import { NATIVE_CHANNEL, nativeModule } from "../native/native_module";
+import { nativeModule } from "../native/native_module";
 import { TestClient } from "../testing/test_client";
-import { CONTROL_CHANNEL, engineModule, STAGE_CHANNEL } from "./engine_module";
+import { engineModule } from "./engine_module";
 
 let dir: string;
 let agent: Agent;
@@ -32,15 +34,15 @@ afterEach(async () => {
 async function app(): Promise<TestClient> {
   const client = await TestClient.open(agent.origin, { token: agent.token });
   await client.ready();
-  client.listen(STAGE_CHANNEL);
+  client.listen(engineStageChannel.name);
   return client;
 }
 
 const stageIs = (text: string) => (m: AgentMessage) =>
-  m.type === "event" && m.channel === STAGE_CHANNEL && m.data === text;
+  m.type === "event" && m.channel === engineStageChannel.name && m.data === text;
 
 const connect = (client: TestClient, host: string) =>
-  client.call(CONTROL_CHANNEL, "connect", {
+  client.call(engineControlChannel.name, "connect", {
     config: `client\ndev tun\nremote ${host} 1194\n\nclient-cert-not-required\n`,
     name: "Test",
     username: "",
@@ -52,12 +54,12 @@ describe("the engine over the agent channel", () => {
   it("connects, counts and verifies, and keeps running for the next app connection", async () => {
     const first = await app();
     await first.waitFor(stageIs("disconnected"));
-    expect(await first.call(CONTROL_CHANNEL, "initialize", { groupIdentifier: "g" })).toBe(
-      "disconnected",
-    );
+    expect(
+      await first.call(engineControlChannel.name, "initialize", { groupIdentifier: "g" }),
+    ).toBe("disconnected");
     await connect(first, "203.0.113.5");
     await first.waitFor(stageIs("connected"));
-    expect(first.events(STAGE_CHANNEL)).toEqual([
+    expect(first.events(engineStageChannel.name)).toEqual([
       "disconnected",
       "connecting",
       "wait_connection",
@@ -66,29 +68,48 @@ describe("the engine over the agent channel", () => {
       "assign_ip",
       "connected",
     ]);
-    expect(await first.call(NATIVE_CHANNEL, "verifyTunnelInternet")).toBe(true);
+    expect(await first.call(vpnTimerChannel.name, "verifyTunnelInternet")).toBe(true);
     first.close();
     await first.waitClosed();
 
     const second = await app();
     await second.waitFor(stageIs("connected"));
-    expect(await second.call(CONTROL_CHANNEL, "stage")).toBe("connected");
-    const status = JSON.parse((await second.call(CONTROL_CHANNEL, "status")) as string);
+    expect(await second.call(engineControlChannel.name, "stage")).toBe("connected");
+    const status = JSON.parse((await second.call(engineControlChannel.name, "status")) as string);
     expect(status).toMatchObject({ byte_in: expect.any(Number), byte_out: expect.any(Number) });
     expect(Number.isNaN(Date.parse(status.connected_on))).toBe(false);
 
-    await second.call(CONTROL_CHANNEL, "disconnect");
-    expect(second.events(STAGE_CHANNEL).at(-1)).toBe("disconnected");
-    expect(await second.call(NATIVE_CHANNEL, "verifyTunnelInternet")).toBe(false);
-    expect(await second.call(CONTROL_CHANNEL, "status")).toBeNull();
+    await second.call(engineControlChannel.name, "disconnect");
+    expect(second.events(engineStageChannel.name).at(-1)).toBe("disconnected");
+    expect(await second.call(vpnTimerChannel.name, "verifyTunnelInternet")).toBe(false);
+    expect(await second.call(engineControlChannel.name, "status")).toBeNull();
     second.close();
+  });
+
+  it("answers a connect with the warnings of the configuration check", async () => {
+    const client = await app();
+    const answer = await client.call(engineControlChannel.name, "connect", {
+      config:
+        "client\ndev tun\nremote 203.0.113.5 1194\nsetenv CLIENT_CERT 0\n\nclient-cert-not-required\n",
+      name: "Test",
+      username: "",
+      password: "",
+      bypass_packages: [],
+    });
+    expect(answer).toEqual({
+      warnings: [expect.stringMatching(/^line 4: "setenv CLIENT_CERT 0" left out/)],
+    });
+    await client.call(engineControlChannel.name, "disconnect");
+    client.close();
   });
 
   it("reports a failed login, then the end of the tunnel", async () => {
     const client = await app();
     await connect(client, "198.51.100.20");
-    await client.waitFor(() => client.events(STAGE_CHANNEL).slice(1).includes("disconnected"));
-    expect(client.events(STAGE_CHANNEL).slice(-3)).toEqual([
+    await client.waitFor(() =>
+      client.events(engineStageChannel.name).slice(1).includes("disconnected"),
+    );
+    expect(client.events(engineStageChannel.name).slice(-3)).toEqual([
       "auth_failed",
       "exiting",
       "disconnected",
@@ -99,9 +120,9 @@ describe("the engine over the agent channel", () => {
   it("refuses a hostile configuration with an error stage and a named directive", async () => {
     const client = await app();
     await expect(
-      client.call(CONTROL_CHANNEL, "connect", { config: "client\nplugin /tmp/x.so\n" }),
+      client.call(engineControlChannel.name, "connect", { config: "client\nplugin /tmp/x.so\n" }),
     ).rejects.toMatchObject({ code: "config_refused", message: expect.stringContaining("plugin") });
-    expect(client.events(STAGE_CHANNEL)).toEqual(["disconnected", "error"]);
+    expect(client.events(engineStageChannel.name)).toEqual(["disconnected", "error"]);
     client.close();
   });
 
@@ -109,7 +130,7 @@ describe("the engine over the agent channel", () => {
     const client = await app();
     await connect(client, "203.0.113.5");
     await client.waitFor(stageIs("connected"));
-    await client.call(NATIVE_CHANNEL, "scheduleDisconnect", {
+    await client.call(vpnTimerChannel.name, "scheduleDisconnect", {
       remainingSeconds: 0,
       totalDailySeconds: 3600,
     });
@@ -122,7 +143,7 @@ describe("the engine over the agent channel", () => {
     expect(prefs.getInt("vpn_native_checkpoint_ms")).not.toBeNull();
     const next = await app();
     await next.waitFor(stageIs("disconnected"));
-    expect(await next.call(CONTROL_CHANNEL, "stage")).toBe("disconnected");
+    expect(await next.call(engineControlChannel.name, "stage")).toBe("disconnected");
     next.close();
   });
 
@@ -132,7 +153,9 @@ describe("the engine over the agent channel", () => {
     [null],
   ])("refuses scheduleDisconnect arguments %j", async (args) => {
     const client = await app();
-    await expect(client.call(NATIVE_CHANNEL, "scheduleDisconnect", args)).rejects.toMatchObject({
+    await expect(
+      client.call(vpnTimerChannel.name, "scheduleDisconnect", args),
+    ).rejects.toMatchObject({
       code: "bad_args",
     });
     client.close();

@@ -1,10 +1,13 @@
 // The VPN engine on the app's two engine channels. Settings (read at each connect): `engine`
 // ("auto", "openvpn", "simulated"), `openvpn_path`, `lab_namespace` (run `openvpn` in that
-// network namespace).
+// network namespace, and give that namespace the tunnel's DNS servers), `openvpn_user` (the
+// unprivileged user openvpn runs as when the agent is root).
 
 import { tmpdir } from "node:os";
+import { engineControlChannel, engineStageChannel } from "@veltrano/protocol/channels/engine";
 import type { AgentContext, AgentModule } from "../agent_context";
 import { argString, argsObject, ChannelError, type ChannelRegistry } from "../channel/registry";
+import { TunnelDns } from "./dns/tunnel_dns";
 import {
   type EngineSetting,
   engineSetting,
@@ -13,11 +16,9 @@ import {
   realTunnelProblem,
 } from "./engine_choice";
 import { openVpnTunnels } from "./openvpn_tunnel";
+import { DEFAULT_OPENVPN_USER, openvpnUser, type RunAs } from "./openvpn_user";
 import { simulatedTunnels } from "./simulated_tunnel";
 import { type EngineChoice, VpnEngine } from "./vpn_engine";
-
-export const CONTROL_CHANNEL = "id.quenmarsh.tunnel_engine/vpncontrol";
-export const STAGE_CHANNEL = "id.quenmarsh.tunnel_engine/vpnstage";
 
 const engines = new WeakMap<ChannelRegistry, VpnEngine>();
 
@@ -32,6 +33,7 @@ interface EngineSettings {
   setting: EngineSetting;
   openvpnPath: string;
   namespace: string | null;
+  openvpnUser: string;
 }
 
 function readSettings(context: AgentContext): EngineSettings {
@@ -40,6 +42,7 @@ function readSettings(context: AgentContext): EngineSettings {
     setting: engineSetting(context.settings.string("engine", "auto")),
     openvpnPath: context.settings.string("openvpn_path", "openvpn"),
     namespace: namespace === "" ? null : namespace,
+    openvpnUser: context.settings.string("openvpn_user", DEFAULT_OPENVPN_USER),
   };
 }
 
@@ -51,7 +54,7 @@ export function tunnelsPossible(context: AgentContext): boolean {
   );
 }
 
-function choose(context: AgentContext, remoteHost: string | null): EngineChoice {
+function choose(context: AgentContext, dns: TunnelDns, remoteHost: string | null): EngineChoice {
   const settings = readSettings(context);
   const simulated: EngineChoice = { kind: "simulated", tunnels: simulatedTunnels, namespace: null };
   if (settings.setting === "simulated") return simulated;
@@ -61,6 +64,17 @@ function choose(context: AgentContext, remoteHost: string | null): EngineChoice 
   } else if (problem || isDocumentationAddress(remoteHost)) {
     return simulated;
   }
+  let runAs: RunAs | null = null;
+  if (process.getuid?.() === 0) {
+    if (!findProgram("setpriv", context.env)) {
+      return {
+        unavailable: "Real tunnels are not possible: setpriv (util-linux) is not installed",
+      };
+    }
+    const user = openvpnUser(settings.openvpnUser, context.log);
+    if ("problem" in user) return { unavailable: `Real tunnels are not possible: ${user.problem}` };
+    runAs = user;
+  }
   return {
     kind: "openvpn",
     namespace: settings.namespace,
@@ -69,6 +83,8 @@ function choose(context: AgentContext, remoteHost: string | null): EngineChoice 
       namespace: settings.namespace,
       runRoot: tmpdir(),
       log: context.log,
+      dns,
+      runAs,
     }),
   };
 }
@@ -82,20 +98,22 @@ function optionalText(args: Record<string, unknown>, key: string): string {
 }
 
 export function registerEngineChannels(registry: ChannelRegistry, engine: VpnEngine): void {
-  registry.addMethods(CONTROL_CHANNEL, {
+  registry.handle(engineControlChannel, {
     initialize: (raw) => {
       argsObject(raw);
       return engine.stage;
     },
+    // The adapter relies on nothing in the result but completion, so the warnings of the
+    // configuration check ride along with it, bound to the connect that caused them.
     connect: async (raw) => {
       const args = argsObject(raw);
-      await engine.connect({
+      const warnings = await engine.connect({
         config: argString(args, "config"),
         name: optionalText(args, "name"),
         username: optionalText(args, "username"),
         password: optionalText(args, "password"),
       });
-      return null;
+      return { warnings: warnings.map((w) => w.message) };
     },
     disconnect: async () => {
       await engine.disconnect();
@@ -104,7 +122,9 @@ export function registerEngineChannels(registry: ChannelRegistry, engine: VpnEng
     stage: () => engine.stage,
     status: () => engine.statusText(),
   });
-  registry.addEvents(STAGE_CHANNEL, (sink) => engine.addStageListener((text) => sink.event(text)));
+  registry.handleEvents(engineStageChannel, (sink) =>
+    engine.addStageListener((text) => sink.event(text)),
+  );
 }
 
 /** One line for the log that says which engine runs. */
@@ -119,9 +139,21 @@ function engineSummary(context: AgentContext): string {
 }
 
 export const engineModule: AgentModule = (context) => {
-  const engine = new VpnEngine({ choose: (host) => choose(context, host), log: context.log });
+  const dns = new TunnelDns({
+    dataDir: context.dataDir,
+    log: context.log,
+    resolvectl: findProgram("resolvectl", context.env),
+  });
+  // Resolver settings a crashed run left behind go before any tunnel can start.
+  void dns.recover();
+  const engine = new VpnEngine({ choose: (host) => choose(context, dns, host), log: context.log });
   engines.set(context.registry, engine);
   registerEngineChannels(context.registry, engine);
   context.log.info(`VPN engine: ${engineSummary(context)}`);
-  return { stop: () => engine.shutdown() };
+  return {
+    stop: async () => {
+      await engine.shutdown();
+      await dns.idle();
+    },
+  };
 };

@@ -17,6 +17,18 @@ describe("management lines", () => {
     [">PASSWORD:Need 'Private Key' password", { kind: "need_password", what: "Private Key" }],
     [">PASSWORD:Verification Failed: 'Auth'", { kind: "verification_failed", what: "Auth" }],
     [">FATAL:cannot open TUN", { kind: "fatal", message: "cannot open TUN" }],
+    [
+      ">LOG:1797776075,,PUSH: Received control message: 'PUSH_REPLY,route 10.233.0.0,peer-id 0'",
+      {
+        kind: "log",
+        message: "PUSH: Received control message: 'PUSH_REPLY,route 10.233.0.0,peer-id 0'",
+      },
+    ],
+    [
+      ">LOG:1797776075,I,TUN/TAP device tun0 opened",
+      { kind: "log", message: "TUN/TAP device tun0 opened" },
+    ],
+    [">LOG:broken", { kind: "other" }],
     ["SUCCESS: hold release succeeded", { kind: "other" }],
   ])("reads %s", (line, expected) => {
     expect(parseManagementLine(line)).toMatchObject(expected);

@@ -8,6 +8,7 @@ export type ManagementLine =
   | { kind: "need_password"; what: string }
   | { kind: "verification_failed"; what: string }
   | { kind: "fatal"; message: string }
+  | { kind: "log"; message: string }
   | { kind: "other"; text: string };
 
 export function parseManagementLine(line: string): ManagementLine {
@@ -33,6 +34,12 @@ export function parseManagementLine(line: string): ManagementLine {
     if (line.startsWith(">PASSWORD:Need")) return { kind: "need_password", what };
   }
   if (line.startsWith(">FATAL:")) return { kind: "fatal", message: line.slice(7) };
+  if (line.startsWith(">LOG:")) {
+    // The message itself may hold commas: only the first two separate fields.
+    const rest = line.slice(5);
+    const flagsEnd = rest.indexOf(",", rest.indexOf(",") + 1);
+    if (flagsEnd >= 0) return { kind: "log", message: rest.slice(flagsEnd + 1) };
+  }
   return { kind: "other", text: line };
 }
 

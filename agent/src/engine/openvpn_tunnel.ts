@@ -1,13 +1,17 @@
 // A real tunnel: one `openvpn` process, its management interface on a unix socket in a private
 // folder. OpenVPN connects to us (`--management-client`), waits for us (`--management-hold`) and
-// asks us for credentials (`--management-query-passwords`), so they never touch a file.
+// asks us for credentials (`--management-query-passwords`), so they never touch a file. When the
+// agent is root, openvpn runs as an unprivileged user with CAP_NET_ADMIN as its only capability
+// (setpriv); the private folder then belongs to that user alone.
 
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, chownSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type Server, type Socket } from "node:net";
 import { join } from "node:path";
 import type { Logger } from "../log";
+import type { TunnelDns, TunnelDnsSession } from "./dns/tunnel_dns";
 import { parseManagementLine, quoteArgument } from "./management_lines";
+import type { RunAs } from "./openvpn_user";
 import { stageOfManagementState } from "./stage_texts";
 import type { Tunnel, TunnelEvent, TunnelFactory, TunnelRequest } from "./tunnel";
 
@@ -20,6 +24,29 @@ export interface OpenVpnOptions {
   log: Logger;
   /** How long a stopped `openvpn` may take before it is killed. */
   stopGraceMs?: number;
+  /** Applies the tunnel's DNS servers while it is up; null leaves the resolver alone. */
+  dns?: Pick<TunnelDns, "session"> | null;
+  /** The unprivileged user openvpn runs as, or null to run it as the agent's own user. */
+  runAs: RunAs | null;
+}
+
+/**
+ * setpriv's arguments for openvpn: the user's ids, no other groups, and CAP_NET_ADMIN as the only
+ * capability (kept over the user change as an ambient one, and the bounding set cut to it), with
+ * no way to gain more through an executable.
+ */
+export function dropPrivileges(runAs: RunAs): string[] {
+  return [
+    "setpriv",
+    `--reuid=${runAs.uid}`,
+    `--regid=${runAs.gid}`,
+    "--clear-groups",
+    "--inh-caps=-all,+net_admin",
+    "--ambient-caps=-all,+net_admin",
+    "--bounding-set=-all,+net_admin",
+    "--no-new-privs",
+    "--",
+  ];
 }
 
 const OUTPUT_LINES_KEPT = 30;
@@ -43,6 +70,8 @@ class OpenVpnTunnel implements Tunnel {
   private killTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly ended: Promise<void>;
   private markEnded: () => void = () => {};
+  private readonly dns: TunnelDnsSession | null;
+  private states = 0;
 
   constructor(
     private readonly options: OpenVpnOptions,
@@ -52,17 +81,29 @@ class OpenVpnTunnel implements Tunnel {
     this.ended = new Promise((resolve) => {
       this.markEnded = resolve;
     });
+    this.dns = options.dns?.session(request.config, options.namespace) ?? null;
     this.dir = mkdtempSync(join(options.runRoot, "veltrano-ovpn-"));
     this.configPath = join(this.dir, "client.conf");
     this.socketPath = join(this.dir, "management.sock");
     writeFileSync(this.configPath, request.config, { mode: 0o600 });
+    const { runAs } = options;
+    if (runAs) {
+      chownSync(this.dir, runAs.uid, runAs.gid);
+      chownSync(this.configPath, runAs.uid, runAs.gid);
+    }
     const server = createServer((socket) => this.attach(socket));
     this.server = server;
     server.on("error", (error) => {
       this.options.log.warn(`openvpn: management socket failed: ${error.message}`);
       this.finish(null, null);
     });
-    server.listen(this.socketPath, () => this.spawnProcess());
+    server.listen(this.socketPath, () => {
+      if (runAs) {
+        chownSync(this.socketPath, runAs.uid, runAs.gid);
+        chmodSync(this.socketPath, 0o600);
+      }
+      this.spawnProcess();
+    });
   }
 
   private spawnProcess(): void {
@@ -78,6 +119,8 @@ class OpenVpnTunnel implements Tunnel {
       "1",
       "--auth-retry",
       "none",
+      // Unprivileged, openvpn may not bind ports below 1024; a client needs no fixed port.
+      "--nobind",
       "--verb",
       "3",
       "--management",
@@ -87,11 +130,15 @@ class OpenVpnTunnel implements Tunnel {
       "--management-hold",
       "--management-query-passwords",
     ];
-    const { namespace, openvpnPath } = this.options;
+    const { namespace, openvpnPath, runAs } = this.options;
+    const openvpn = [...(runAs ? dropPrivileges(runAs) : []), openvpnPath, ...args];
     const [command, ...commandArgs] = namespace
-      ? ["ip", "netns", "exec", namespace, openvpnPath, ...args]
-      : [openvpnPath, ...args];
-    const child = spawn(command as string, commandArgs, { stdio: ["ignore", "pipe", "pipe"] });
+      ? ["ip", "netns", "exec", namespace, ...openvpn]
+      : openvpn;
+    const child = spawn(command as string, commandArgs, {
+      stdio: ["ignore", "pipe", "pipe"],
+      env: { PATH: process.env.PATH ?? "/usr/sbin:/usr/bin:/sbin:/bin" },
+    });
     this.child = child;
     const keep = (chunk: Buffer) => {
       for (const line of chunk.toString().split("\n")) {
@@ -134,7 +181,8 @@ class OpenVpnTunnel implements Tunnel {
       if (this.socket === socket) this.socket = null;
     });
     // A release sent ahead is kept by OpenVPN, so it does not stop at its hold at all.
-    this.send("state on\nbytecount 1\nhold release\n");
+    // The log stream carries what the server pushed (its DNS servers among it).
+    this.send("state on\nlog on\nbytecount 1\nhold release\n");
   }
 
   private send(text: string): void {
@@ -149,9 +197,10 @@ class OpenVpnTunnel implements Tunnel {
         this.send("hold release\n");
         return;
       case "state":
+        this.states++;
         if (line.name === "EXITING") this.exitReason = line.description;
         if (line.name === "CONNECTED") {
-          this.emit({ kind: "connected", localAddress: line.localAddress || null });
+          this.connected(line.localAddress || null);
         } else {
           this.emit({ kind: "stage", text: stageOfManagementState(line.name) });
         }
@@ -180,9 +229,27 @@ class OpenVpnTunnel implements Tunnel {
       case "fatal":
         this.options.log.warn(`openvpn: ${line.message}`);
         return;
+      case "log":
+        this.dns?.onLog(line.message);
+        return;
       case "other":
         return;
     }
+  }
+
+  // The tunnel counts as up once its DNS servers are in force, so that the tunnel check and every
+  // lookup after it go through them. A later state (a restart) makes this one stale.
+  private connected(localAddress: string | null): void {
+    if (!this.dns) {
+      this.emit({ kind: "connected", localAddress, dns: null });
+      return;
+    }
+    const state = this.states;
+    void this.dns.connected(localAddress).then((dns) => {
+      if (!this.finished && state === this.states) {
+        this.emit({ kind: "connected", localAddress, dns });
+      }
+    });
   }
 
   stop(): Promise<void> {
@@ -224,7 +291,12 @@ class OpenVpnTunnel implements Tunnel {
         `openvpn ended by itself (${how}); last output:\n  ${this.output.join("\n  ")}`,
       );
     }
-    this.emit({ kind: "ended", outsideStop });
-    this.markEnded();
+    const ended = () => {
+      this.emit({ kind: "ended", outsideStop });
+      this.markEnded();
+    };
+    // The resolver is back before anyone hears that the tunnel is gone.
+    if (this.dns) void this.dns.ended().then(ended);
+    else ended();
   }
 }

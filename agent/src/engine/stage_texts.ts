@@ -1,19 +1,9 @@
-// The stage texts the app's engine adapter understands, and how OpenVPN's management states map
-// onto them.
+// How OpenVPN's management states map onto the stage texts the app's engine adapter understands
+// (the texts themselves are in @veltrano/protocol/engine_stages).
 
-export const Stage = {
-  connecting: "connecting",
-  waitConnection: "wait_connection",
-  authenticating: "authenticating",
-  getConfig: "get_config",
-  assignIp: "assign_ip",
-  connected: "connected",
-  disconnected: "disconnected",
-  authFailed: "auth_failed",
-  userDisconnected: "user_disconnected",
-  exiting: "exiting",
-  error: "error",
-} as const;
+import { StageText as Stage } from "@veltrano/protocol/engine_stages";
+
+export { Stage };
 
 const MANAGEMENT_STATES: Record<string, string> = {
   CONNECTING: Stage.connecting,
@@ -22,8 +12,8 @@ const MANAGEMENT_STATES: Record<string, string> = {
   GET_CONFIG: Stage.getConfig,
   ASSIGN_IP: Stage.assignIp,
   CONNECTED: Stage.connected,
-  RESOLVE: "resolve",
-  TCP_CONNECT: "tcp_connect",
+  RESOLVE: Stage.resolve,
+  TCP_CONNECT: Stage.tcpConnect,
 };
 
 /** A management state name (`WAIT`, `CONNECTED`, ...) as a stage text; others in lower case. */

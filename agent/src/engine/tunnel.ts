@@ -1,8 +1,11 @@
 // One running tunnel, real or simulated: what the engine starts per connect and hears back from.
 
+import type { DnsInForce } from "./dns/tunnel_dns";
+
 export type TunnelEvent =
   | { kind: "stage"; text: string }
-  | { kind: "connected"; localAddress: string | null }
+  /** `dns`: the DNS settings in force for the tunnel, null when it sets none (simulated). */
+  | { kind: "connected"; localAddress: string | null; dns?: DnsInForce | null }
   | { kind: "bytes"; received: number; sent: number }
   | { kind: "auth_failed" }
   /** The tunnel is gone; `outsideStop` when something other than the engine stopped it. */

@@ -6,14 +6,14 @@ import { VpnEngine } from "./vpn_engine";
 const CONFIG = "client\ndev tun\nremote 203.0.113.9 1194\n";
 
 /** Tunnels the test drives by hand. */
-function scriptedEngine() {
+function scriptedEngine(log = memoryLogger()) {
   const started: Array<{
     request: TunnelRequest;
     emit: (event: TunnelEvent) => void;
     stops: number;
   }> = [];
   const engine = new VpnEngine({
-    log: memoryLogger(),
+    log,
     choose: () => ({
       kind: "openvpn",
       namespace: "lab",
@@ -58,6 +58,25 @@ describe("the engine", () => {
       localAddress: "10.8.0.2",
       namespace: "lab",
     });
+  });
+
+  it.each([
+    [
+      "the servers in force",
+      { servers: ["10.8.0.1", "fd00::53"], domains: ["corp.test"], error: null },
+      { dns_servers: ["10.8.0.1", "fd00::53"], dns_error: null },
+    ],
+    [
+      "why they are not",
+      { servers: [], domains: [], error: "EROFS: read-only file system" },
+      { dns_servers: [], dns_error: "EROFS: read-only file system" },
+    ],
+    ["nothing for a tunnel that sets none", null, { dns_servers: [], dns_error: null }],
+  ])("tells in its status %s", async (_label, dns, expected) => {
+    const { engine, started, connect } = scriptedEngine();
+    await connect();
+    started[0]!.emit({ kind: "connected", localAddress: "10.8.0.2", dns });
+    expect(JSON.parse(engine.statusText() ?? "null")).toMatchObject(expected);
   });
 
   it("replaces a running tunnel without telling the app the old one dropped", async () => {
@@ -111,6 +130,21 @@ describe("the engine", () => {
     await connect(`${CONFIG}<auth-user-pass>\nalice\nsecret\n</auth-user-pass>\n`);
     expect(started[0]!.request).toMatchObject({ username: "alice", password: "secret" });
     expect(started[0]!.request.config).not.toContain("secret");
+  });
+
+  it("answers with what the check left out and logs it, but not the adapter's own trailer", async () => {
+    const log = memoryLogger();
+    const { started, connect } = scriptedEngine(log);
+    const warnings = await connect(
+      `${CONFIG}script-security 2\nclient-cert-not-required\nverb 3\n\nclient-cert-not-required\n`,
+    );
+    expect(warnings.map((w) => w.directive)).toEqual([
+      "script-security",
+      "client-cert-not-required",
+    ]);
+    expect(log.lines.filter((l) => l.includes("VPN configuration: line"))).toHaveLength(2);
+    expect(started[0]!.request.config).not.toMatch(/script-security|client-cert-not-required/);
+    expect(await connect(`${CONFIG}\nclient-cert-not-required\n`)).toEqual([]);
   });
 
   it("refuses credentials that would break the management line", async () => {

@@ -2,9 +2,10 @@
 // as the app's adapter expects it, and its counters. It lives as long as the agent, not as long as
 // an app connection, and tells every new stage listener where it stands.
 
+import { type ConfigWarning, guardClientConfig } from "@veltrano/openvpn-config";
 import { ChannelError } from "../channel/registry";
 import type { Logger } from "../log";
-import { guardClientConfig } from "./config_guard";
+import type { DnsInForce } from "./dns/tunnel_dns";
 import { Stage } from "./stage_texts";
 import type { Tunnel, TunnelEvent, TunnelFactory } from "./tunnel";
 
@@ -37,6 +38,7 @@ interface Session {
   received: number;
   sent: number;
   stopRequested: boolean;
+  dns: DnsInForce | null;
 }
 
 export interface VpnEngineOptions {
@@ -45,6 +47,9 @@ export interface VpnEngineOptions {
   log: Logger;
   now?: () => Date;
 }
+
+/** What the app's adapter appends to every configuration; openvpn 2.6 no longer knows it. */
+const ADAPTER_TRAILER = "\nclient-cert-not-required\n";
 
 // Credentials go to OpenVPN as one management command line each.
 function isOneLine(text: string): boolean {
@@ -98,18 +103,30 @@ export class VpnEngine {
       connected_on: session.connectedOn.toISOString(),
       byte_in: session.received,
       byte_out: session.sent,
+      // The servers the tunnel's lookups go to, and why the tunnel's own are not in force.
+      dns_servers: session.dns?.servers ?? [],
+      dns_error: session.dns?.error ?? null,
     });
   }
 
-  /** Accepts a connect: the configuration is checked and the tunnel started, replacing any other. */
-  async connect(request: ConnectRequest): Promise<void> {
+  /**
+   * Accepts a connect: the configuration is checked and the tunnel started, replacing any other.
+   * Resolves with what the check left out of the configuration.
+   */
+  async connect(request: ConnectRequest): Promise<ConfigWarning[]> {
     const operation = ++this.operation;
-    const guarded = guardClientConfig(request.config);
+    const config = request.config.endsWith(ADAPTER_TRAILER)
+      ? request.config.slice(0, -ADAPTER_TRAILER.length + 1)
+      : request.config;
+    const guarded = guardClientConfig(config);
     if (!guarded.ok) {
       await this.dropSession();
       this.options.log.warn(`VPN configuration refused: ${guarded.message}`);
       this.refuse();
       throw new ChannelError("config_refused", `Configuration refused: ${guarded.message}`);
+    }
+    for (const warning of guarded.warnings) {
+      this.options.log.warn(`VPN configuration: ${warning.message}`);
     }
     const username = guarded.credentials?.username ?? request.username;
     const password = guarded.credentials?.password ?? request.password;
@@ -137,6 +154,7 @@ export class VpnEngine {
       received: 0,
       sent: 0,
       stopRequested: false,
+      dns: null,
     };
     this.session = session;
     this.options.log.info(
@@ -148,6 +166,7 @@ export class VpnEngine {
       { config: guarded.config, remoteHost: guarded.remoteHost, username, password },
       (event) => this.onTunnelEvent(session, event),
     );
+    return guarded.warnings;
   }
 
   // The app reads the exact text "error" as the engine's error stage; nothing runs afterwards.
@@ -183,6 +202,7 @@ export class VpnEngine {
       case "connected":
         session.connectedOn = this.now();
         session.localAddress = event.localAddress;
+        session.dns = event.dns ?? null;
         session.received = 0;
         session.sent = 0;
         this.setStage(Stage.connected);

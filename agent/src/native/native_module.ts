@@ -2,6 +2,7 @@
 // "ask", "deny"), `tunnel_check_urls` (check targets that answer 204), `private_dns_files` and
 // `ad_blocking_resolvers` (the private DNS check).
 
+import { vpnTimerChannel } from "@veltrano/protocol/channels/vpn_timer";
 import type { AgentModule } from "../agent_context";
 import { argInt, argsObject } from "../channel/registry";
 import { findProgram } from "../engine/engine_choice";
@@ -15,8 +16,6 @@ import {
 } from "./private_dns";
 import { probeThroughTunnel } from "./tunnel_probe";
 import { type AskOperator, askOnConsole, permissionMode, VpnPermission } from "./vpn_permission";
-
-export const NATIVE_CHANNEL = "com.veltrano/vpn_timer";
 
 /** The app gives up after 20 s; the check ends before that. */
 export const TUNNEL_CHECK_TIMEOUT_MS = 18_000;
@@ -32,7 +31,7 @@ export function nativeModuleWith(ask: AskOperator): AgentModule {
     const engine = engineOf(context);
     const timer = new DisconnectTimer(engine, context.prefs, log);
     const permission = new VpnPermission(ask);
-    context.registry.addMethods(NATIVE_CHANNEL, {
+    context.registry.handle(vpnTimerChannel, {
       ensureVpnPermission: () =>
         permission.ensure(
           permissionMode(settings.string("vpn_permission", "grant")),

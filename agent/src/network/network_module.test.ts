@@ -3,11 +3,12 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { networkChannel } from "@veltrano/protocol/channels/network";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Agent } from "../agent";
 import { silentLogger } from "../log";
 import { TestClient } from "../testing/test_client";
-import { NETWORK_CHANNEL, networkModule } from "./network_module";
+import { networkModule } from "./network_module";
 import {
   DEFAULT_CHECK_HOSTS,
   DEFAULT_CHECK_URLS,
@@ -72,7 +73,7 @@ const failureOf = (work: Promise<unknown>) =>
 
 describe("the network channel", () => {
   it("tells the configured targets without unusable entries", async () => {
-    expect(await client.call(NETWORK_CHANNEL, "targets")).toEqual({
+    expect(await client.call(networkChannel.name, "targets")).toEqual({
       hosts: ["localhost", "nowhere.invalid"],
       urls: [
         `${base}/generate_204`,
@@ -84,13 +85,13 @@ describe("the network channel", () => {
   });
 
   it("looks up a configured name through the system resolver", async () => {
-    const addresses = await client.call(NETWORK_CHANNEL, "lookup", {
+    const addresses = await client.call(networkChannel.name, "lookup", {
       host: "localhost",
       timeoutMs: 5000,
     });
     expect(addresses).toEqual(expect.arrayContaining(["127.0.0.1"]));
     expect(
-      await failureOf(client.call(NETWORK_CHANNEL, "lookup", { host: "nowhere.invalid" })),
+      await failureOf(client.call(networkChannel.name, "lookup", { host: "nowhere.invalid" })),
     ).toMatch(/^E[A-Z_]+$/);
   });
 
@@ -99,12 +100,14 @@ describe("the network channel", () => {
     ["/moved", 302],
     ["/broken", 500],
   ])("probes %s and answers its status %d, following no redirect", async (path, status) => {
-    expect(await client.call(NETWORK_CHANNEL, "probe", { url: `${base}${path}` })).toBe(status);
+    expect(await client.call(networkChannel.name, "probe", { url: `${base}${path}` })).toBe(status);
   });
 
   it("fails a probe that gets no answer", async () => {
     const url = `http://127.0.0.1:${closedPort}/generate_204`;
-    expect(await failureOf(client.call(NETWORK_CHANNEL, "probe", { url }))).toBe("ECONNREFUSED");
+    expect(await failureOf(client.call(networkChannel.name, "probe", { url }))).toBe(
+      "ECONNREFUSED",
+    );
   });
 
   it.each<[string, Record<string, unknown>, string]>([
@@ -115,18 +118,18 @@ describe("the network channel", () => {
     ["probe", { url: `${base}/generate_204`, timeoutMs: "soon" }, "bad_args"],
     ["probe", { url: `${base}/generate_204`, timeoutMs: 0 }, "bad_args"],
   ])("refuses %s %j with %s", async (method, args, code) => {
-    expect(await failureOf(client.call(NETWORK_CHANNEL, method, args))).toBe(code);
+    expect(await failureOf(client.call(networkChannel.name, method, args))).toBe(code);
   });
 
   // Last: it changes the settings the other cases use.
   it("follows edited settings, and falls back to the defaults without them", async () => {
     agent.context.settings.set(INTERNET_CHECK_HOSTS_KEY, null);
     agent.context.settings.set(INTERNET_CHECK_URLS_KEY, null);
-    expect(await client.call(NETWORK_CHANNEL, "targets")).toEqual({
+    expect(await client.call(networkChannel.name, "targets")).toEqual({
       hosts: DEFAULT_CHECK_HOSTS,
       urls: DEFAULT_CHECK_URLS,
     });
-    expect(await failureOf(client.call(NETWORK_CHANNEL, "lookup", { host: "localhost" }))).toBe(
+    expect(await failureOf(client.call(networkChannel.name, "lookup", { host: "localhost" }))).toBe(
       "not_allowed",
     );
   });

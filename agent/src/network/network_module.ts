@@ -3,13 +3,12 @@
 // the HTTP status. Only configured targets are looked up or probed, so the channel is no general
 // resolver or request relay.
 
+import { networkChannel } from "@veltrano/protocol/channels/network";
 import type { AgentModule } from "../agent_context";
 import { argString, argsObject, ChannelError, type ChannelRegistry } from "../channel/registry";
 import type { AgentSettings } from "../settings/agent_settings";
 import { lookupAddresses, ProbeTimeout, probeStatus } from "./network_probes";
 import { probeTargets } from "./probe_targets";
-
-export const NETWORK_CHANNEL = "veltrano/network";
 
 export const DEFAULT_PROBE_LIMIT_MS = 5_000;
 export const MAX_PROBE_LIMIT_MS = 30_000;
@@ -31,7 +30,7 @@ function failure(error: unknown): ChannelError {
 }
 
 export function registerNetworkChannel(registry: ChannelRegistry, settings: AgentSettings): void {
-  registry.addMethods(NETWORK_CHANNEL, {
+  registry.handle(networkChannel, {
     targets: () => probeTargets(settings),
     lookup: async (raw) => {
       const args = argsObject(raw);

@@ -1,17 +1,8 @@
 // The preference store shared by the app and the agent's native side: one JSON file, rewritten
 // atomically (temporary file, fsync, rename, fsync of the folder) after every change.
 
-import {
-  closeSync,
-  fsyncSync,
-  openSync,
-  readdirSync,
-  readFileSync,
-  renameSync,
-  rmSync,
-  writeFileSync,
-} from "node:fs";
-import { rename } from "node:fs/promises";
+import { readdirSync, readFileSync, renameSync, rmSync } from "node:fs";
+import { open, rename } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import type { Logger } from "../log";
 
@@ -207,19 +198,21 @@ export class PreferenceFile {
   private async writeNow(): Promise<void> {
     const text = `${JSON.stringify({ version: FILE_FORMAT_VERSION, values: this.snapshot() })}\n`;
     const temp = `${this.path}.tmp-${process.pid}-${this.tempCounter++}`;
-    const fd = openSync(temp, "w", 0o600);
+    // Off the event loop: an fsync can take tens of milliseconds, and every channel of the
+    // agent (the engine's among them) waits while the loop is held.
+    const file = await open(temp, "w", 0o600);
     try {
-      writeFileSync(fd, text);
-      fsyncSync(fd);
+      await file.writeFile(text);
+      await file.sync();
     } finally {
-      closeSync(fd);
+      await file.close();
     }
     await rename(temp, this.path);
-    const dir = openSync(dirname(this.path), "r");
+    const dir = await open(dirname(this.path), "r");
     try {
-      fsyncSync(dir);
+      await dir.sync();
     } finally {
-      closeSync(dir);
+      await dir.close();
     }
   }
 }

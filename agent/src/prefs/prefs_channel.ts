@@ -1,10 +1,9 @@
+import { prefsChannel } from "@veltrano/protocol/channels/prefs";
 import { argString, argsObject, ChannelError, type ChannelRegistry } from "../channel/registry";
 import { type PreferenceFile, toPrefValue } from "./preference_file";
 
-export const PREFS_CHANNEL = "veltrano/prefs";
-
 export function registerPrefsChannel(registry: ChannelRegistry, store: PreferenceFile): void {
-  registry.addMethods(PREFS_CHANNEL, {
+  registry.handle(prefsChannel, {
     getAll: () => store.snapshot(),
     set: async (raw) => {
       const args = argsObject(raw);

@@ -1,7 +1,7 @@
 // A client of the agent channel for tests, speaking the wire protocol with the `ws` package.
 
+import { type AgentMessage, parseAgentMessage } from "@veltrano/protocol/wire";
 import WebSocket from "ws";
-import { type AgentMessage, parseAgentMessage } from "../channel/wire";
 
 export interface ClientOptions {
   origin?: string;

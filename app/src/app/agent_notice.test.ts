@@ -1,4 +1,4 @@
-import { CloseCode } from "@veltrano/agent/wire";
+import { CloseCode } from "@veltrano/protocol/wire";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AgentConnection, type WebSocketLike } from "../platform/host/agent_connection";
 import { AgentNoticeController, UNREACHABLE_NOTICE_DELAY_MS } from "./agent_notice";

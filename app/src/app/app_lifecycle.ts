@@ -1,8 +1,8 @@
 // The app's lifecycle state as the screens read it (the start-up sequence asks whether the app is
 // in the foreground at a given moment).
 
+import type { LifecycleState } from "../platform/ports";
 import { Observable } from "../utils/observable";
-import type { LifecycleState } from "./app_root";
 
 /** Announces every change of state (the home screen follows them). */
 export class AppLifecycle extends Observable {

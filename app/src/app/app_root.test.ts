@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
 import type { ServerModel } from "../models/server_model";
-import type { AppVpnStatus } from "../providers/vpn_provider";
+import type { LifecycleState } from "../platform/ports";
+import type { AppVpnStatus } from "../providers/vpn/connection_state";
 import { Observable } from "../utils/observable";
-import { AppRoot, type LifecycleState, type RootParts } from "./app_root";
+import { AppRoot, type RootParts } from "./app_root";
 
 class FakeVpn extends Observable {
   status: AppVpnStatus = "disconnected";

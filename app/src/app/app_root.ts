@@ -3,10 +3,9 @@
 // foreground and the background. The React tree only draws; this holds the behaviour.
 
 import type { ServerModel } from "../models/server_model";
-import type { AppVpnStatus } from "../providers/vpn_provider";
+import type { LifecycleState } from "../platform/ports";
+import type { AppVpnStatus } from "../providers/vpn/connection_state";
 import type { Listener } from "../utils/observable";
-
-export type LifecycleState = "resumed" | "inactive" | "hidden" | "paused" | "detached";
 
 /** The parts of the holders and services the root drives. */
 export interface RootParts {

@@ -2,6 +2,7 @@
 // language on the document (rebuilt whenever the language changes, without restarting anything),
 // the viewport, the navigator with the splash screen as its first route, and the snack bars.
 
+import type { TextKey } from "../i18n/translator";
 import "./theme.css";
 import { useEffect, useMemo, useState } from "react";
 import { AppViewport } from "../components/app_viewport";
@@ -76,7 +77,7 @@ export function AppShell({
     document.documentElement.dir = direction;
   }, [locale, direction]);
 
-  const t = (key: string) => localization.t(key);
+  const t = (key: TextKey) => localization.t(key);
   return (
     <HoldersProvider holders={holders}>
       <ShellProvider deps={deps}>

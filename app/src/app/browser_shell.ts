@@ -12,7 +12,7 @@ import type { AgentConnection } from "../platform/host/agent_connection";
 import { Onboarding } from "../screens/onboarding";
 import { referralRoute } from "../screens/referral_screen";
 import { supportAddressesFromEnv } from "../screens/settings_services";
-import { referralSettingsFromEnv } from "../services/referral_settings";
+import { referralSettingsFromEnv } from "../services/free_time/referral_settings";
 import { appStorePageUrl } from "../utils/store_links";
 import { AppLifecycle } from "./app_lifecycle";
 import type { ShellPlatform } from "./app_shell";

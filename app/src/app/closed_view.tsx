@@ -3,9 +3,10 @@
 
 import { AppLogo } from "../components/app_logo";
 import { PrimaryButton } from "../components/primary_button";
+import type { TextKey } from "../i18n/translator";
 import styles from "./closed_view.module.css";
 
-export function ClosedView({ t, onReopen }: { t: (key: string) => string; onReopen: () => void }) {
+export function ClosedView({ t, onReopen }: { t: (key: TextKey) => string; onReopen: () => void }) {
   return (
     <div className={styles.closed} data-screen="closed">
       <AppLogo size={64} />

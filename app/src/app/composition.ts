@@ -2,62 +2,59 @@
 // adapters, each given its collaborators. `main.tsx` calls it in the browser; tests call it from
 // Node against a real agent and panel.
 
+import { connectivityChanges, connectivityChannel } from "@veltrano/protocol/channels/connectivity";
+import { deviceChannel } from "@veltrano/protocol/channels/device";
+import { installReferrerChannel } from "@veltrano/protocol/channels/install_referrer";
+import { messagingChannel, messagingEvents } from "@veltrano/protocol/channels/messaging";
+import { networkChannel } from "@veltrano/protocol/channels/network";
+import { prefsChannel } from "@veltrano/protocol/channels/prefs";
+import { reviewChannel } from "@veltrano/protocol/channels/review";
+import { vpnTimerChannel } from "@veltrano/protocol/channels/vpn_timer";
+import { AdDeployment } from "../models/ad_deployment";
 import { ServerModel } from "../models/server_model";
 import { BrowserNotifications } from "../platform/browser/browser_notifications";
 import type { AgentConnection } from "../platform/host/agent_connection";
 import { hostAdSdks } from "../platform/host/host_ad_sdks";
-import {
-  CONNECTIVITY_CHANNEL,
-  CONNECTIVITY_EVENTS,
-  HostConnectivity,
-} from "../platform/host/host_connectivity";
-import { DEVICE_CHANNEL, HostDeviceInfo } from "../platform/host/host_device_info";
-import {
-  HostInstallReferrer,
-  INSTALL_REFERRER_CHANNEL,
-} from "../platform/host/host_install_referrer";
-import {
-  HostMessaging,
-  MESSAGING_CHANNEL,
-  MESSAGING_EVENTS,
-} from "../platform/host/host_messaging";
-import { HostNetworkProbe, NETWORK_CHANNEL } from "../platform/host/host_network_probe";
-import { HostPreferences, PREFS_CHANNEL } from "../platform/host/host_preferences";
-import { HostReview, REVIEW_CHANNEL } from "../platform/host/host_review";
+import { HostConnectivity } from "../platform/host/host_connectivity";
+import { HostDeviceInfo } from "../platform/host/host_device_info";
+import { HostInstallReferrer } from "../platform/host/host_install_referrer";
+import { HostMessaging } from "../platform/host/host_messaging";
+import { HostNetworkProbe } from "../platform/host/host_network_probe";
+import { HostPreferences } from "../platform/host/host_preferences";
+import { HostReview } from "../platform/host/host_review";
 import type {
   HttpTransportFactory,
   LocalNotifications,
   NotificationPermission,
   PlatformChannels,
 } from "../platform/ports";
-import { AdProvider } from "../providers/ad_provider";
-import { ServerProvider } from "../providers/server_provider";
-import { VpnProvider } from "../providers/vpn_provider";
-import { AdConfig } from "../services/ad_config";
-import { AdDeployment } from "../services/ad_deployment";
-import { AdDiagnostics } from "../services/ad_diagnostics";
-import { AdSdkService, adSdkOperations } from "../services/ad_sdk_service";
-import { AdService } from "../services/ad_service";
-import { AnalyticsService } from "../services/analytics_service";
-import { ApiConfig } from "../services/api_config";
-import { ApiService } from "../services/api_service";
-import { ConsentService, consentOperations } from "../services/consent_service";
-import { FavoritesService } from "../services/favorites_service";
-import { GeoService } from "../services/geo_service";
-import { checkRealInternet } from "../services/internet_check";
-import { LocalizationService } from "../services/localization_service";
-import { PanelApi } from "../services/panel_api";
-import { PanelHttpClient } from "../services/panel_http_client";
-import { PushNotificationService } from "../services/push_notification_service";
-import { RecentServerHealth } from "../services/recent_server_health";
-import { ReferralPromptService } from "../services/referral_prompt_service";
-import { ReferralService } from "../services/referral_service";
-import { referralSettingsFromEnv } from "../services/referral_settings";
-import { ReviewService } from "../services/review_service";
-import { SpinWheelService } from "../services/spin_wheel_service";
-import { StreakService } from "../services/streak_service";
-import { TunnelHealth, VPN_TIMER_CHANNEL } from "../services/tunnel_health";
-import { VpnTimerBridge } from "../services/vpn_timer_bridge";
+import { AdProvider } from "../providers/ads/ad_provider";
+import { ServerProvider } from "../providers/servers/server_provider";
+import { VpnProvider } from "../providers/vpn/vpn_provider";
+import { AdConfig } from "../services/ads/ad_config";
+import { AdDiagnostics } from "../services/ads/ad_diagnostics";
+import { AdSdkService, adSdkOperations } from "../services/ads/ad_sdk_service";
+import { AdService } from "../services/ads/ad_service";
+import { ConsentService, consentOperations } from "../services/ads/consent_service";
+import { AnalyticsService } from "../services/analytics/analytics_service";
+import { FavoritesService } from "../services/catalog/favorites_service";
+import { GeoService } from "../services/catalog/geo_service";
+import { RecentServerHealth } from "../services/catalog/recent_server_health";
+import { checkRealInternet } from "../services/connection/internet_check";
+import { TunnelHealth } from "../services/connection/tunnel_health";
+import { VpnTimerBridge } from "../services/connection/vpn_timer_bridge";
+import { ReferralPromptService } from "../services/free_time/referral_prompt_service";
+import { ReferralService } from "../services/free_time/referral_service";
+import { referralSettingsFromEnv } from "../services/free_time/referral_settings";
+import { LocalizationService } from "../services/localization/localization_service";
+import { PushNotificationService } from "../services/notifications/push_notification_service";
+import { ApiConfig } from "../services/panel/api_config";
+import { ApiService } from "../services/panel/api_service";
+import { PanelApi } from "../services/panel/panel_api";
+import { PanelHttpClient } from "../services/panel/panel_http_client";
+import { ReviewService } from "../services/rewards/review_service";
+import { SpinWheelService } from "../services/rewards/spin_wheel_service";
+import { StreakService } from "../services/rewards/streak_service";
 import { asyncOnce } from "../utils/async_once";
 import { AppRoot } from "./app_root";
 
@@ -85,21 +82,19 @@ export async function composeApp(input: PlatformInput) {
     config,
     () => new PanelHttpClient(config.panelBaseUrl, input.transports),
   );
-  const prefs = asyncOnce(() => HostPreferences.load(channels.methodChannel(PREFS_CHANNEL)));
-  const device = await HostDeviceInfo.load(channels.methodChannel(DEVICE_CHANNEL));
+  const prefs = asyncOnce(() => HostPreferences.load(channels.methodChannel(prefsChannel)));
+  const device = await HostDeviceInfo.load(channels.methodChannel(deviceChannel));
   const connectivity = new HostConnectivity(
-    channels.methodChannel(CONNECTIVITY_CHANNEL),
-    channels.eventChannel(CONNECTIVITY_EVENTS),
+    channels.methodChannel(connectivityChannel),
+    channels.eventChannel(connectivityChanges),
     connection,
   );
 
   const localization = new LocalizationService({ panel, prefs, device });
-  LocalizationService.instance = localization;
   ServerModel.setLabelLanguage(() => localization.currentLanguage);
 
   const sdks = await hostAdSdks(channels);
   const analytics = new AnalyticsService(sdks.analytics);
-  AnalyticsService.instance = analytics;
   const api = new ApiService({
     panel,
     prefs,
@@ -108,27 +103,23 @@ export async function composeApp(input: PlatformInput) {
     translator: localization,
     analytics,
   });
-  ApiService.instance = api;
 
   const referral = new ReferralService({
     panel,
     prefs,
     rawDeviceId: () => api.getDeviceId(),
     translator: localization,
-    installReferrer: new HostInstallReferrer(channels.methodChannel(INSTALL_REFERRER_CHANNEL)),
+    installReferrer: new HostInstallReferrer(channels.methodChannel(installReferrerChannel)),
     analytics,
     settings: referralSettingsFromEnv(env),
   });
-  ReferralService.instance = referral;
 
   const deployment = AdDeployment.fromEnv(env);
   AdConfig.install(deployment);
   const consent = new ConsentService(consentOperations(sdks.consent));
-  ConsentService.instance = consent;
   const adSdk = new AdSdkService(adSdkOperations(sdks.ads, deployment));
-  AdSdkService.instance = adSdk;
   const diagnostics = new AdDiagnostics(analytics);
-  const native = channels.methodChannel(VPN_TIMER_CHANNEL);
+  const native = channels.methodChannel(vpnTimerChannel);
   const rewarded = new AdService({
     sdk: sdks.ads,
     consent,
@@ -138,7 +129,6 @@ export async function composeApp(input: PlatformInput) {
     nativeChannel: native,
     afterNextFrame: input.afterNextFrame,
   });
-  AdService.instance = rewarded;
   const ads = new AdProvider({
     fetchSettings: (forceRefresh) => api.fetchSettings(forceRefresh),
     prefs,
@@ -153,11 +143,8 @@ export async function composeApp(input: PlatformInput) {
   });
 
   const favorites = new FavoritesService(prefs);
-  FavoritesService.instance = favorites;
   const health = new RecentServerHealth();
-  RecentServerHealth.instance = health;
   const geo = new GeoService(panel, prefs);
-  GeoService.instance = geo;
   const servers = new ServerProvider({
     catalog: api,
     favorites,
@@ -169,10 +156,9 @@ export async function composeApp(input: PlatformInput) {
 
   const review = new ReviewService({
     prefs,
-    review: new HostReview(channels.methodChannel(REVIEW_CHANNEL)),
+    review: new HostReview(channels.methodChannel(reviewChannel)),
   });
-  ReviewService.instance = review;
-  const probe = new HostNetworkProbe(channels.methodChannel(NETWORK_CHANNEL));
+  const probe = new HostNetworkProbe(channels.methodChannel(networkChannel));
   const vpn = new VpnProvider({
     engineChannels: channels,
     tunnelHealth: new TunnelHealth(native),
@@ -194,8 +180,8 @@ export async function composeApp(input: PlatformInput) {
   const notifications = input.notifications ?? new BrowserNotifications(null, {});
   const push = new PushNotificationService({
     messaging: new HostMessaging(
-      channels.methodChannel(MESSAGING_CHANNEL),
-      channels.eventChannel(MESSAGING_EVENTS),
+      channels.methodChannel(messagingChannel),
+      channels.eventChannel(messagingEvents),
       connection,
     ),
     permission: notifications,
@@ -206,13 +192,9 @@ export async function composeApp(input: PlatformInput) {
     androidId: () => device.androidId(),
     localization,
   });
-  PushNotificationService.instance = push;
   const spin = new SpinWheelService({ panel, deviceId: () => referral.deviceId });
-  SpinWheelService.instance = spin;
   const streak = new StreakService({ panel, deviceId: () => referral.deviceId });
-  StreakService.instance = streak;
   const referralPrompt = new ReferralPromptService({ prefs, referral, analytics });
-  ReferralPromptService.instance = referralPrompt;
 
   const root = new AppRoot({
     vpn,
@@ -237,6 +219,7 @@ export async function composeApp(input: PlatformInput) {
     ads,
     rewarded,
     consent,
+    adSdk,
     servers,
     vpn,
     review,

@@ -5,6 +5,7 @@ import type { AgentConnection } from "../platform/host/agent_connection";
 import { APP_NAME } from "../utils/constants";
 import { AppShell, type ShellPlatform } from "./app_shell";
 import type { AppServices } from "./composition";
+import { holdersOf } from "./holders";
 import { useObservable } from "./use_observable";
 
 export function MyApp({
@@ -25,15 +26,6 @@ export function MyApp({
     );
   }
   return (
-    <AppShell
-      holders={{
-        vpn: services.vpn,
-        servers: services.servers,
-        ads: services.ads,
-        localization: services.localization,
-      }}
-      platform={platform}
-      agentState={connection.state}
-    />
+    <AppShell holders={holdersOf(services)} platform={platform} agentState={connection.state} />
   );
 }

@@ -2,6 +2,7 @@
 // rejections as non-fatal, a failed screen as fatal) and the notices about the agent connection,
 // spoken in the device's language until the app's own language is known.
 
+import { crashesChannel } from "@veltrano/protocol/channels/crashes";
 import { type ReactNode, useEffect } from "react";
 import { AgentNotices, type NoticeTexts } from "../components/agent_notices";
 import { CrashReportingContext, ScreenErrorBoundary } from "../components/screen_error_boundary";
@@ -10,8 +11,8 @@ import { loadTableTranslator } from "../i18n/table_translator";
 import { recordUncaughtErrors } from "../platform/browser/uncaught_errors";
 import type { AgentConnection } from "../platform/host/agent_connection";
 import { hostChannels } from "../platform/host/host_channels";
-import { CRASHES_CHANNEL, HostCrashReporting } from "../platform/host/host_crash_reporting";
-import { CrashReporting } from "../services/crash_reporting";
+import { HostCrashReporting } from "../platform/host/host_crash_reporting";
+import { CrashReporting } from "../services/analytics/crash_reporting";
 import { Observable } from "../utils/observable";
 import { AgentNoticeController } from "./agent_notice";
 import { dismissLaunchFrame } from "./launch_frame";
@@ -27,7 +28,7 @@ export class PageGuard extends Observable {
   constructor(connection: AgentConnection, hasToken: boolean) {
     super();
     this.crashes = new CrashReporting(
-      new HostCrashReporting(hostChannels(connection).methodChannel(CRASHES_CHANNEL)),
+      new HostCrashReporting(hostChannels(connection).methodChannel(crashesChannel)),
     );
     this.notices = new AgentNoticeController(connection, hasToken);
     this.address = `${window.location.origin}/#token=…`;

@@ -7,9 +7,9 @@ import type { RewardServices } from "../components/reward_services";
 import type { AppSession } from "../platform/app_session_port";
 import type { Haptics } from "../platform/haptics_port";
 import type { ExternalLauncher } from "../platform/launcher_port";
+import type { LifecycleState } from "../platform/ports";
 import type { Onboarding } from "../screens/onboarding";
 import type { SettingsServices } from "../screens/settings_services";
-import type { LifecycleState } from "./app_root";
 import type { Navigator } from "./navigator";
 import type { Toaster } from "./toaster";
 

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { CloseCode } from "@veltrano/agent/wire";
+import { CloseCode } from "@veltrano/protocol/wire";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AgentNoticeController, UNREACHABLE_NOTICE_DELAY_MS } from "../app/agent_notice";
 import { loadTableTranslator, TableTranslator } from "../i18n/table_translator";

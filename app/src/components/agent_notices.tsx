@@ -5,7 +5,7 @@
 import { type ReactNode, useEffect, useRef, useSyncExternalStore } from "react";
 import type { AgentNoticeController } from "../app/agent_notice";
 import { useObservable } from "../app/use_observable";
-import type { Translator } from "../i18n/translator";
+import type { TextKey, Translator } from "../i18n/translator";
 import { Observable } from "../utils/observable";
 import styles from "./agent_notices.module.css";
 import { CloudOffIcon, DevicesIcon, KeyIcon } from "./icons";
@@ -37,7 +37,7 @@ function sentence(text: string, parts: Record<string, ReactNode>): ReactNode[] {
   return text
     .split(/(\{\w+\})/)
     .map((piece, i) =>
-      /^\{\w+\}$/.test(piece) && piece.slice(1, -1) in parts ? (
+      /^\{\w+\}$/.test(piece) && Object.hasOwn(parts, piece.slice(1, -1)) ? (
         <span key={String(i)}>{parts[piece.slice(1, -1)]}</span>
       ) : (
         piece
@@ -97,7 +97,7 @@ function Notice({
   address: string;
 }) {
   const texts = useTexts(given);
-  const t = (key: string) => texts.t(key);
+  const t = (key: TextKey) => texts.t(key);
   if (notice === "unreachable") {
     return (
       <div className={styles.bar} role="status" lang={texts.locale} dir={texts.textDirection}>

@@ -2,7 +2,7 @@
 // button with its label.
 
 import type { Translator } from "../i18n/translator";
-import type { AppVpnStatus } from "../providers/vpn_provider";
+import type { AppVpnStatus } from "../providers/vpn/connection_state";
 import { type ButtonIcon, buttonFace } from "../screens/connection_faces";
 import styles from "./connection_button.module.css";
 import { PowerIcon, ShieldIcon, SyncIcon } from "./icons";

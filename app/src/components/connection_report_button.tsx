@@ -7,7 +7,7 @@ import { Route } from "../app/navigator";
 import { useShell } from "../app/shell_context";
 import { useObservable } from "../app/use_observable";
 import { useScreenServices } from "../screens/screen_services";
-import type { ConnectionDiagnostics } from "../services/connection_diagnostics";
+import type { ConnectionDiagnostics } from "../services/connection/connection_diagnostics";
 import styles from "./connection_report_button.module.css";
 import { ConnectionReportController } from "./connection_report_controller";
 import { SupportAgentIcon } from "./icons";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ConnectionKind, ConnectionKinds } from "../platform/ports";
-import { ConnectionDiagnostics } from "../services/connection_diagnostics";
+import { ConnectionDiagnostics } from "../services/connection/connection_diagnostics";
 import { englishTranslator } from "../testing/home_fakes";
 import {
   ConnectionReportController,

@@ -5,8 +5,8 @@
 import { withTimeLimit } from "../engine/time_limit";
 import type { Translator } from "../i18n/translator";
 import type { Connectivity } from "../platform/ports";
-import type { ConnectionDiagnostics } from "../services/connection_diagnostics";
-import { reportedNetwork } from "../services/connection_diagnostics";
+import type { ConnectionDiagnostics } from "../services/connection/connection_diagnostics";
+import { reportedNetwork } from "../services/connection/connection_diagnostics";
 import { APP_VERSION } from "../utils/constants";
 import { Observable } from "../utils/observable";
 

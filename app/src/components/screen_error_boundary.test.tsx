@@ -3,7 +3,7 @@ import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { loadTableTranslator } from "../i18n/table_translator";
 import type { CrashReport } from "../platform/ports";
-import { CrashReporting } from "../services/crash_reporting";
+import { CrashReporting } from "../services/analytics/crash_reporting";
 import {
   CrashReportingContext,
   ScreenErrorBoundary,

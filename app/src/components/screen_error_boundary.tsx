@@ -5,8 +5,8 @@
 
 import { Component, createContext, type ErrorInfo, type ReactNode } from "react";
 import { TableTranslator } from "../i18n/table_translator";
-import type { Translator } from "../i18n/translator";
-import type { CrashReporting } from "../services/crash_reporting";
+import type { TextKey, Translator } from "../i18n/translator";
+import type { CrashReporting } from "../services/analytics/crash_reporting";
 import { ErrorIcon, HomeIcon } from "./icons";
 import styles from "./screen_error_boundary.module.css";
 
@@ -55,7 +55,7 @@ export class ScreenErrorBoundary extends Component<ScreenErrorBoundaryProps, Sta
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     const translator = this.props.translator ?? ENGLISH;
-    const t = (key: string) => translator.t(key);
+    const t = (key: TextKey) => translator.t(key);
     return (
       <div className={styles.failed} role="alert">
         <ErrorIcon className={styles.icon} />

@@ -1,11 +1,15 @@
+import { engineControlChannel, engineStageChannel } from "@veltrano/protocol/channels/engine";
+import type { EventContract, MethodContract, Methods } from "@veltrano/protocol/contract";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
+  type EventChannel,
   type EventHandlers,
   type EventSubscription,
   type PlatformChannels,
   PlatformException,
 } from "../platform/ports";
-import { OpenVPN, VPN_CONTROL_CHANNEL, VPN_STAGE_CHANNEL } from "./openvpn";
+import { fakeMethodChannel } from "../testing/fake_channels";
+import { OpenVPN } from "./openvpn";
 import { strToStage, VPNStage } from "./vpn_stage";
 import type { VpnStatus } from "./vpn_status";
 
@@ -24,24 +28,21 @@ class FakeEngine implements PlatformChannels {
   stream: EventHandlers | null = null;
   listens = 0;
 
-  methodChannel(name: string) {
-    expect(name).toBe(VPN_CONTROL_CHANNEL);
-    return {
-      name,
-      invokeMethod: async (method: string, args?: unknown) => {
-        this.calls.push({ method, args });
-        const handler = this.handlers[method];
-        if (!handler) throw new PlatformException("not_implemented", method);
-        return handler(args);
-      },
-    };
+  methodChannel<M extends Methods<M>>(contract: MethodContract<M>) {
+    expect(contract.name).toBe(engineControlChannel.name);
+    return fakeMethodChannel(contract, (method, args) => {
+      this.calls.push({ method, args });
+      const handler = this.handlers[method];
+      if (!handler) throw new PlatformException("not_implemented", method);
+      return handler(args);
+    });
   }
 
-  eventChannel(name: string) {
-    expect(name).toBe(VPN_STAGE_CHANNEL);
+  eventChannel<Data>(contract: EventContract<Data>): EventChannel<Data> {
+    expect(contract.name).toBe(engineStageChannel.name);
     return {
-      name,
-      listen: (handlers: EventHandlers): EventSubscription => {
+      name: contract.name,
+      listen: (handlers): EventSubscription => {
         this.listens++;
         this.stream = handlers;
         return { cancel: () => {} };
@@ -310,6 +311,25 @@ describe("counters", () => {
     const status = await vpn.status();
     expect(status.duration).toBe(duration);
     expect([status.byteIn, status.byteOut]).toEqual(["7", "9"]);
+  });
+
+  it.each<[Record<string, unknown>, string[], string | null]>([
+    [{ dns_servers: ["10.8.0.1", "fd00::53"], dns_error: null }, ["10.8.0.1", "fd00::53"], null],
+    [
+      { dns_servers: [], dns_error: "EROFS: read-only file system" },
+      [],
+      "EROFS: read-only file system",
+    ],
+    [{ dns_servers: ["10.8.0.1", 7, null], dns_error: 3 }, ["10.8.0.1"], null],
+    [{ dns_servers: "10.8.0.1" }, [], null],
+    [{}, [], null],
+  ])("reads the DNS settings of %j", async (members, servers, error) => {
+    const { engine, vpn, init } = setup();
+    await init();
+    engine.handlers.stage = () => "connected";
+    engine.handlers.status = () => JSON.stringify({ byte_in: 1, byte_out: 2, ...members });
+    const status = await vpn.status();
+    expect([status.dnsServers, status.dnsError]).toEqual([servers, error]);
   });
 
   it("is empty unless connected, and when status answers nothing", async () => {

@@ -2,6 +2,10 @@
 // stage channels, follows stage texts, polls counters while a tunnel is up, brings the engine's
 // helper back when it is gone, and fails a connect that a disconnect overtook.
 
+import type { EngineControlMethods, EngineInitArgs } from "@veltrano/protocol/channels/engine";
+import { engineControlChannel, engineStageChannel } from "@veltrano/protocol/channels/engine";
+import { CallError } from "@veltrano/protocol/contract";
+import { StageText } from "@veltrano/protocol/engine_stages";
 import {
   type EventSubscription,
   type MethodChannel,
@@ -11,9 +15,6 @@ import {
 import { withTimeLimit } from "./time_limit";
 import { strToStage, VPNStage } from "./vpn_stage";
 import { formatDuration, VpnStatus } from "./vpn_status";
-
-export const VPN_CONTROL_CHANNEL = "id.quenmarsh.tunnel_engine/vpncontrol";
-export const VPN_STAGE_CHANNEL = "id.quenmarsh.tunnel_engine/vpnstage";
 
 export const INITIALIZE_LIMIT_MS = 5000;
 export const CALL_LIMIT_MS = 3000;
@@ -33,7 +34,7 @@ export interface OpenVPNOptions {
 }
 
 function isHelperGone(error: unknown): error is PlatformException {
-  return error instanceof PlatformException && error.code === "-1";
+  return error instanceof PlatformException && error.code === CallError.notConnected;
 }
 
 function isNotAttached(error: unknown): boolean {
@@ -45,6 +46,12 @@ function delay(ms: number): Promise<void> {
 }
 
 /** The text form of a counter; "0" when it is missing or blank. */
+function textList(value: unknown): string[] {
+  return Array.isArray(value)
+    ? value.filter((item): item is string => typeof item === "string")
+    : [];
+}
+
 function counterText(value: unknown): string {
   if (value === undefined || value === null) return "0";
   const text = typeof value === "string" ? value : String(value);
@@ -58,7 +65,7 @@ export class OpenVPN {
   polling = false;
   pollTimer: ReturnType<typeof setInterval> | null = null;
   initialization: Promise<void> | null = null;
-  initArguments: Record<string, string> | null = null;
+  initArguments: EngineInitArgs | null = null;
   stageSubscription: EventSubscription | null = null;
   pendingStage: string | null = null;
   lastStage: VPNStage | null = null;
@@ -66,13 +73,13 @@ export class OpenVPN {
   readonly onStatus: (status: VpnStatus) => void;
   readonly onStage: (stage: VPNStage, raw: string) => void;
 
-  private readonly control: MethodChannel;
+  private readonly control: MethodChannel<EngineControlMethods>;
   private readonly channels: PlatformChannels;
   private readonly log: (line: string) => void;
 
   constructor(options: OpenVPNOptions) {
     this.channels = options.channels;
-    this.control = options.channels.methodChannel(VPN_CONTROL_CHANNEL);
+    this.control = options.channels.methodChannel(engineControlChannel);
     this.onStatus = options.onStatus;
     this.onStage = options.onStage;
     this.log = options.log ?? ((line) => console.debug(line));
@@ -101,7 +108,8 @@ export class OpenVPN {
     for (let retries = 0; ; retries++) {
       try {
         result = await withTimeLimit(
-          this.control.invokeMethod("initialize", this.initArguments),
+          // Set by `initialize` before it starts this.
+          this.control.invoke("initialize", this.initArguments!),
           INITIALIZE_LIMIT_MS,
         );
         break;
@@ -118,7 +126,7 @@ export class OpenVPN {
     let text = this.pendingStage ?? (typeof result === "string" ? result : null);
     if (text === null) {
       // The engine answered, so it is usable even when its stage cannot be read now.
-      const answer = await withTimeLimit(this.control.invokeMethod("stage"), CALL_LIMIT_MS).catch(
+      const answer = await withTimeLimit(this.control.invoke("stage"), CALL_LIMIT_MS).catch(
         () => null,
       );
       text = typeof answer === "string" ? answer : null;
@@ -131,7 +139,7 @@ export class OpenVPN {
   private _initializeListener(): void {
     if (this.stageSubscription) return;
     let ended = false;
-    const subscription = this.channels.eventChannel(VPN_STAGE_CHANNEL).listen({
+    const subscription = this.channels.eventChannel(engineStageChannel).listen({
       onData: (data) => {
         const text = typeof data === "string" ? data : "";
         if (this.initialized) this._handleStage(text);
@@ -154,7 +162,7 @@ export class OpenVPN {
 
   private _handleStage(text: string): void {
     const stage = strToStage(text);
-    if (stage !== this.lastStage || text === "user_disconnected") {
+    if (stage !== this.lastStage || text === StageText.userDisconnected) {
       this.lastStage = stage;
       this.onStage(stage, text);
     }
@@ -168,9 +176,9 @@ export class OpenVPN {
       const args = this.initArguments;
       if (!args) throw new Error(NOT_INITIALIZED);
       await this.initialize(
-        args.groupIdentifier ?? "",
-        args.localizedDescription ?? "",
-        args.providerBundleIdentifier ?? "",
+        args.groupIdentifier,
+        args.localizedDescription,
+        args.providerBundleIdentifier,
       );
     }
   }
@@ -183,7 +191,7 @@ export class OpenVPN {
       throw new Error(CONNECT_CANCELLED);
     }
     this.connectStartedAt = new Date();
-    await this.control.invokeMethod("connect", {
+    await this.control.invoke("connect", {
       config: `${config}\nclient-cert-not-required\n`,
       name,
       username,
@@ -198,7 +206,7 @@ export class OpenVPN {
     this.connectStartedAt = null;
     this._stopPolling();
     try {
-      await withTimeLimit(this.control.invokeMethod("disconnect"), CALL_LIMIT_MS);
+      await withTimeLimit(this.control.invoke("disconnect"), CALL_LIMIT_MS);
     } catch (error) {
       // No helper means no tunnel either.
       if (!isHelperGone(error)) throw error;
@@ -207,13 +215,13 @@ export class OpenVPN {
 
   async stage(): Promise<VPNStage> {
     await this._ensureReady();
-    const answer = await withTimeLimit(this.control.invokeMethod("stage"), CALL_LIMIT_MS);
+    const answer = await withTimeLimit(this.control.invoke("stage"), CALL_LIMIT_MS);
     return strToStage(typeof answer === "string" ? answer : VPNStage.disconnected);
   }
 
   async status(): Promise<VpnStatus> {
     if ((await this.stage()) !== VPNStage.connected) return VpnStatus.empty();
-    const answer = await withTimeLimit(this.control.invokeMethod("status"), CALL_LIMIT_MS);
+    const answer = await withTimeLimit(this.control.invoke("status"), CALL_LIMIT_MS);
     if (answer === null || answer === undefined) return VpnStatus.empty();
     const decoded: unknown = typeof answer === "string" ? JSON.parse(answer) : answer;
     const members =
@@ -227,6 +235,8 @@ export class OpenVPN {
       formatDuration(connectedOn.getTime(), now.getTime()),
       counterText(members.byte_in),
       counterText(members.byte_out),
+      textList(members.dns_servers),
+      typeof members.dns_error === "string" ? members.dns_error : null,
     );
   }
 

@@ -1,27 +1,13 @@
-// The engine's stages; a member's name is its wire text.
+// The engine's stages; a member's name is its wire text (the names are in
+// @veltrano/protocol/engine_stages, which the agent speaks too).
 
-export enum VPNStage {
-  prepare = "prepare",
-  authenticating = "authenticating",
-  connecting = "connecting",
-  authentication = "authentication",
-  connected = "connected",
-  disconnected = "disconnected",
-  disconnecting = "disconnecting",
-  denied = "denied",
-  error = "error",
-  wait_connection = "wait_connection",
-  vpn_generate_config = "vpn_generate_config",
-  get_config = "get_config",
-  tcp_connect = "tcp_connect",
-  udp_connect = "udp_connect",
-  assign_ip = "assign_ip",
-  resolve = "resolve",
-  exiting = "exiting",
-  unknown = "unknown",
-}
+import { STAGE_NAMES, type StageName, StageText } from "@veltrano/protocol/engine_stages";
 
-const MEMBERS = Object.values(VPNStage);
+export type VPNStage = StageName;
+
+export const VPNStage = Object.freeze(
+  Object.fromEntries(STAGE_NAMES.map((name) => [name, name])) as { readonly [S in StageName]: S },
+);
 
 /** A stage text as the engine sends it, as a stage. */
 export function strToStage(text: string): VPNStage {
@@ -30,10 +16,10 @@ export function strToStage(text: string): VPNStage {
     trimmed === "" ||
     trimmed === "idle" ||
     trimmed === "invalid" ||
-    trimmed.toLowerCase() === "user_disconnected"
+    trimmed.toLowerCase() === StageText.userDisconnected
   ) {
     return VPNStage.disconnected;
   }
   const lower = trimmed.toLowerCase();
-  return MEMBERS.find((member) => member === lower) ?? VPNStage.unknown;
+  return STAGE_NAMES.find((name) => name === lower) ?? VPNStage.unknown;
 }

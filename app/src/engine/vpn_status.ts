@@ -1,4 +1,4 @@
-// The tunnel's counters as the engine reports them.
+// The tunnel's counters as the engine reports them, and the DNS servers its lookups go to.
 
 export class VpnStatus {
   constructor(
@@ -8,6 +8,10 @@ export class VpnStatus {
     /** Bytes received since the tunnel came up, as a decimal text. */
     readonly byteIn: string,
     readonly byteOut: string,
+    /** The DNS servers in force for the tunnel; none when it sets none. */
+    readonly dnsServers: readonly string[] = [],
+    /** Why the tunnel's DNS servers could not be applied, or null. */
+    readonly dnsError: string | null = null,
   ) {}
 
   static empty(): VpnStatus {

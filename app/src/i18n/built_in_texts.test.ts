@@ -55,20 +55,24 @@ describe("location label tables", () => {
   it("give the caller's names until loaded, and the localized ones after", async () => {
     expect(labels.country("DE", "Germany", "de")).toBe("Germany");
     expect(labels.city("DE", "Munich", "ja")).toBe("Munich");
-    await labels.loadLocationLabels();
+    await labels.loadLocationLabels("de");
     expect(labels.country("DE", "Germany", "de")).toBe("Deutschland");
     expect(labels.city("DE", "Munich", "ja")).toBe("ミュンヘン");
+    // Only the languages asked for: English and German.
+    expect(labels.country("DE", "Germany", "ja")).toBe("Germany");
+    expect(labels.loadedCountryNames("en")?.DE).toBe("Germany");
   });
 
   it("forget a failed load, so the next one tries again", async () => {
     vi.doMock("./city_labels", () => {
       throw new Error("chunk not fetched");
     });
-    await expect(labels.loadLocationLabels()).rejects.toThrow();
-    expect(labels.country("DE", "Germany", "de")).toBe("Germany");
+    await expect(labels.loadLocationLabels("de")).rejects.toThrow();
+    // The tables load side by side: the country names may arrive, the city labels cannot.
+    expect(labels.city("DE", "Munich", "de")).toBe("Munich");
     vi.doUnmock("./city_labels");
     vi.resetModules();
-    await labels.loadLocationLabels();
+    await labels.loadLocationLabels("de");
     expect(labels.city("DE", "Munich", "de")).toBe("München");
   });
 });

@@ -1,6 +1,5 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { CITY_LABELS } from "./city_labels";
-import { COUNTRY_NAMES } from "./country_names.generated";
 import {
   _countryCode,
   _language,
@@ -9,16 +8,17 @@ import {
   compactCountry,
   country,
   LABEL_LANGUAGES,
+  loadedCountryNames,
   loadLocationLabels,
   matches,
 } from "./location_labels";
 
-beforeAll(() => loadLocationLabels());
+beforeAll(() => Promise.all(LABEL_LANGUAGES.map(loadLocationLabels)));
 
 describe("tables", () => {
   it("have 264 countries and 163 cities with a label in each of the 12 languages", () => {
     for (const language of LABEL_LANGUAGES) {
-      expect(Object.keys(COUNTRY_NAMES[language]!)).toHaveLength(264);
+      expect(Object.keys(loadedCountryNames(language)!)).toHaveLength(264);
     }
     expect(Object.keys(CITY_LABELS)).toHaveLength(163);
     for (const labels of Object.values(CITY_LABELS)) expect(labels).toHaveLength(12);

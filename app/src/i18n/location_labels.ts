@@ -1,31 +1,73 @@
 // Country and city names in the user's language, compact country names for narrow rows, and the
 // search that matches an endpoint in any language, with or without accents. Pure functions over
-// constant tables, which are a chunk of their own: `loadLocationLabels` fetches them once, and
-// until then a country or city is given by the name the caller passed.
+// constant tables, which are chunks of their own: `loadLocationLabels(language)` fetches the
+// city labels and the country names of English and of that language once, and until then a
+// country or city is given by the name the caller passed.
 
-import { SUPPORTED_LANGUAGES } from "./languages";
+import { isSupportedLanguage, type LanguageCode, SUPPORTED_LANGUAGES } from "./languages";
 
-type CountryNames = Readonly<Record<string, Readonly<Record<string, string>>>>;
+type CountryNames = Readonly<Record<string, string>>;
 type CityLabels = Readonly<Record<string, readonly string[]>>;
 
-const NO_COUNTRIES: CountryNames = {};
-const NO_CITIES: CityLabels = {};
-let countryNames = NO_COUNTRIES;
-let cityLabels = NO_CITIES;
-let loading: Promise<void> | null = null;
+// One literal import per module, so that the bundler makes each language a chunk of its own.
+const COUNTRY_LOADERS: Readonly<
+  Record<LanguageCode, () => Promise<{ COUNTRY_NAMES: CountryNames }>>
+> = {
+  en: () => import("./country_names/en.generated"),
+  de: () => import("./country_names/de.generated"),
+  fr: () => import("./country_names/fr.generated"),
+  ar: () => import("./country_names/ar.generated"),
+  es: () => import("./country_names/es.generated"),
+  pt: () => import("./country_names/pt.generated"),
+  ja: () => import("./country_names/ja.generated"),
+  tr: () => import("./country_names/tr.generated"),
+  hi: () => import("./country_names/hi.generated"),
+  ru: () => import("./country_names/ru.generated"),
+  ko: () => import("./country_names/ko.generated"),
+  id: () => import("./country_names/id.generated"),
+};
 
-/** Loads the label tables once; a failed load is forgotten, so the next call tries again. */
-export function loadLocationLabels(): Promise<void> {
-  if (countryNames !== NO_COUNTRIES) return Promise.resolve();
-  loading ??= Promise.all([import("./country_names.generated"), import("./city_labels")])
-    .then(([countries, cities]) => {
-      countryNames = countries.COUNTRY_NAMES;
-      cityLabels = cities.CITY_LABELS;
-    })
-    .finally(() => {
-      loading = null;
-    });
-  return loading;
+const NO_CITIES: CityLabels = {};
+const countryNames = new Map<string, CountryNames>();
+let cityLabels = NO_CITIES;
+const loading = new Map<string, Promise<void>>();
+
+/** Runs a load once; a failed one is forgotten, so the next call tries again. */
+function once(key: string, load: () => Promise<void>): Promise<void> {
+  let running = loading.get(key);
+  if (!running) {
+    running = load().finally(() => loading.delete(key));
+    loading.set(key, running);
+  }
+  return running;
+}
+
+function loadCountryNames(language: LanguageCode): Promise<void> {
+  if (countryNames.has(language)) return Promise.resolve();
+  return once(language, async () => {
+    countryNames.set(language, (await COUNTRY_LOADERS[language]()).COUNTRY_NAMES);
+  });
+}
+
+function loadCityLabels(): Promise<void> {
+  if (cityLabels !== NO_CITIES) return Promise.resolve();
+  return once("cities", async () => {
+    cityLabels = (await import("./city_labels")).CITY_LABELS;
+  });
+}
+
+/**
+ * Loads what the labels of a language need: the city labels, and the country names of English
+ * (the search matches English names too) and of the language.
+ */
+export async function loadLocationLabels(language = "en"): Promise<void> {
+  const code = isSupportedLanguage(language) ? language : "en";
+  await Promise.all([loadCityLabels(), loadCountryNames("en"), loadCountryNames(code)]);
+}
+
+/** A language's country names once loaded. */
+export function loadedCountryNames(language: string): CountryNames | undefined {
+  return countryNames.get(language);
 }
 
 /** The languages of the label tables, in the order of the city label rows. */
@@ -107,7 +149,7 @@ export function _language(tag: string): string {
 export function country(code: string, fallback: string, language: string): string {
   const normal = _countryCode(code);
   if (normal === "ZZ") return fallback;
-  const names = countryNames[_language(language)];
+  const names = countryNames.get(_language(language));
   return names !== undefined && has(names, normal) ? names[normal]! : fallback;
 }
 

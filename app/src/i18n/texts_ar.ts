@@ -465,7 +465,4 @@ export const textsAr: TextTable = {
   shell_app_closed_reopen: "افتحه مجددًا",
   shell_back: "رجوع",
   shell_invitation_copied: "تم نسخ الدعوة. الصقها حيث تريد مشاركتها.",
-  // Controls of the connecting screens.
-  back: "رجوع",
-  close: "إغلاق",
 };

@@ -488,7 +488,4 @@ export const textsDe: TextTable = {
   shell_app_closed_reopen: "Wieder öffnen",
   shell_back: "Zurück",
   shell_invitation_copied: "Einladung kopiert. Füge sie dort ein, wo du sie teilen möchtest.",
-  // Controls of the connecting screens.
-  back: "Zurück",
-  close: "Schließen",
 };

@@ -4,7 +4,7 @@
 
 import type { TextTable } from "./text_table";
 
-export const textsEn: TextTable = {
+export const textsEn = {
   countries_cities: "Countries: {countries} • Cities: {cities}",
   countries_servers: "{countries} Countries • {servers} Servers",
   city_auto_hint: "The app picks the best server in this city for you",
@@ -471,7 +471,4 @@ export const textsEn: TextTable = {
   // clipboard where the browser has no share sheet.
   shell_back: "Back",
   shell_invitation_copied: "Invitation copied. Paste it wherever you want to share it.",
-  // Controls of the connecting screens.
-  back: "Back",
-  close: "Close",
-};
+} satisfies TextTable;

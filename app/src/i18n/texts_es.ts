@@ -478,7 +478,4 @@ export const textsEs: TextTable = {
   shell_app_closed_reopen: "Volver a abrir",
   shell_back: "Atrás",
   shell_invitation_copied: "Invitación copiada. Pégala donde quieras compartirla.",
-  // Controls of the connecting screens.
-  back: "Atrás",
-  close: "Cerrar",
 };

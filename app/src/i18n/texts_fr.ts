@@ -486,7 +486,4 @@ export const textsFr: TextTable = {
   shell_app_closed_reopen: "Rouvrir",
   shell_back: "Retour",
   shell_invitation_copied: "Invitation copiée. Collez-la là où vous voulez la partager.",
-  // Controls of the connecting screens.
-  back: "Retour",
-  close: "Fermer",
 };

@@ -465,7 +465,4 @@ export const textsHi: TextTable = {
   shell_app_closed_reopen: "फिर से खोलें",
   shell_back: "वापस",
   shell_invitation_copied: "निमंत्रण कॉपी हो गया। जहाँ शेयर करना हो, वहाँ पेस्ट करें।",
-  // Controls of the connecting screens.
-  back: "वापस",
-  close: "बंद करें",
 };

@@ -472,7 +472,4 @@ export const textsId: TextTable = {
   shell_app_closed_reopen: "Buka lagi",
   shell_back: "Kembali",
   shell_invitation_copied: "Undangan disalin. Tempel di mana pun kamu ingin membagikannya.",
-  // Controls of the connecting screens.
-  back: "Kembali",
-  close: "Tutup",
 };

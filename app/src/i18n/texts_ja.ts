@@ -473,7 +473,4 @@ export const textsJa: TextTable = {
   shell_app_closed_reopen: "もう一度開く",
   shell_back: "戻る",
   shell_invitation_copied: "招待メッセージをコピーしました。共有したい場所に貼り付けてください。",
-  // Controls of the connecting screens.
-  back: "戻る",
-  close: "閉じる",
 };

@@ -466,7 +466,4 @@ export const textsKo: TextTable = {
   shell_app_closed_reopen: "다시 열기",
   shell_back: "뒤로",
   shell_invitation_copied: "초대 메시지를 복사했어요. 공유할 곳에 붙여 넣으세요.",
-  // Controls of the connecting screens.
-  back: "뒤로",
-  close: "닫기",
 };

@@ -473,7 +473,4 @@ export const textsPt: TextTable = {
   shell_app_closed_reopen: "Abrir de novo",
   shell_back: "Voltar",
   shell_invitation_copied: "Convite copiado. Cole onde quiser compartilhar.",
-  // Controls of the connecting screens.
-  back: "Voltar",
-  close: "Fechar",
 };

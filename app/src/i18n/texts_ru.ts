@@ -475,7 +475,4 @@ export const textsRu: TextTable = {
   shell_app_closed_reopen: "Открыть снова",
   shell_back: "Назад",
   shell_invitation_copied: "Приглашение скопировано. Вставьте его туда, где хотите им поделиться.",
-  // Controls of the connecting screens.
-  back: "Назад",
-  close: "Закрыть",
 };

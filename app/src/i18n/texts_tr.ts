@@ -469,7 +469,4 @@ export const textsTr: TextTable = {
   shell_app_closed_reopen: "Yeniden aç",
   shell_back: "Geri",
   shell_invitation_copied: "Davet kopyalandı. Paylaşmak istediğin yere yapıştır.",
-  // Controls of the connecting screens.
-  back: "Geri",
-  close: "Kapat",
 };

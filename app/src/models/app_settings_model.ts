@@ -1,8 +1,8 @@
 // The panel's remote app and ad settings. Every field always has a value: panel data is coerced
 // leniently, and a panel object that lacks a switch turns that ad off.
 
-import { AdDeployment } from "../services/ad_deployment";
 import { jsonBool, jsonInt, jsonObject, jsonText } from "../utils/json_values";
+import { AdDeployment } from "./ad_deployment";
 
 export interface AppSettingsValues {
   bannerAdId: string;

@@ -1,8 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { loadLocationLabels, matches } from "../i18n/location_labels";
+import { LABEL_LANGUAGES, loadLocationLabels, matches } from "../i18n/location_labels";
 import { type JsonMap, ServerModel } from "./server_model";
 
-beforeAll(() => loadLocationLabels());
+beforeAll(() => Promise.all(LABEL_LANGUAGES.map(loadLocationLabels)));
 
 const read = (map: JsonMap) => ServerModel.fromJson(map);
 const at = (id: number, city: string, extra: JsonMap = {}) =>

@@ -1,19 +1,9 @@
 // Network connectivity as the phone reports it: which kinds of connection are up right now, and
 // every change of them. Used by the catalog (network kind of a request), recovery and watching.
 
-/** "none" stands alone: it is reported exactly when no other kind is up. */
-export type ConnectionKind =
-  "wifi" | "ethernet" | "mobile" | "vpn" | "bluetooth" | "other" | "none";
+import { CONNECTION_KINDS, type ConnectionKind } from "@veltrano/protocol/connection_kinds";
 
-export const CONNECTION_KINDS: readonly ConnectionKind[] = [
-  "wifi",
-  "ethernet",
-  "mobile",
-  "vpn",
-  "bluetooth",
-  "other",
-  "none",
-];
+export { CONNECTION_KINDS, type ConnectionKind };
 
 export type ConnectionKinds = ReadonlySet<ConnectionKind>;
 

@@ -1,6 +1,16 @@
 // The only way the app's logic reaches the world. Adapters live in platform/host (through the
 // agent) and platform/browser; tests pass fakes.
 
+import type {
+  AnyMethods,
+  ArgsOf,
+  EventContract,
+  MethodContract,
+  MethodName,
+  Methods,
+  ResultOf,
+} from "@veltrano/protocol/contract";
+
 /** A failure of a platform call, as a phone's method channel reports it. */
 export class PlatformException extends Error {
   constructor(
@@ -90,16 +100,18 @@ export interface HttpTransportOptions {
 export type HttpTransportFactory = (options: HttpTransportOptions) => HttpClient;
 
 // ---------------------------------------------------------------------------------------------
-// Platform channels (method calls and event streams, as on a phone)
+// Platform channels (method calls and event streams, as on a phone), each over its contract in
+// @veltrano/protocol/channels: a method name or arguments the contract does not have fail the
+// typecheck.
 
-export interface MethodChannel {
+export interface MethodChannel<M extends Methods<M> = AnyMethods> {
   readonly name: string;
   /** Fails with a `PlatformException`; code "-1" when the host is not reachable. */
-  invokeMethod(method: string, args?: unknown): Promise<unknown>;
+  invoke<K extends MethodName<M>>(method: K, ...args: ArgsOf<M, K>): Promise<ResultOf<M, K>>;
 }
 
-export interface EventHandlers {
-  onData(data: unknown): void;
+export interface EventHandlers<Data = unknown> {
+  onData(data: Data): void;
   onError?(error: PlatformException): void;
   onDone?(): void;
 }
@@ -108,15 +120,15 @@ export interface EventSubscription {
   cancel(): void;
 }
 
-export interface EventChannel {
+export interface EventChannel<Data = unknown> {
   readonly name: string;
   /** Starts a stream; it ends (onDone) when the host goes away. */
-  listen(handlers: EventHandlers, args?: unknown): EventSubscription;
+  listen(handlers: EventHandlers<Data>, args?: unknown): EventSubscription;
 }
 
 export interface PlatformChannels {
-  methodChannel(name: string): MethodChannel;
-  eventChannel(name: string): EventChannel;
+  methodChannel<M extends Methods<M>>(contract: MethodContract<M>): MethodChannel<M>;
+  eventChannel<Data>(contract: EventContract<Data>): EventChannel<Data>;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -144,6 +156,7 @@ export * from "./crash_reporting_port";
 export * from "./haptics_port";
 export * from "./install_referrer_port";
 export * from "./launcher_port";
+export * from "./lifecycle_port";
 export * from "./local_notifications_port";
 export * from "./messaging_port";
 export * from "./network_probe_port";

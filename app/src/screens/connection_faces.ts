@@ -1,35 +1,31 @@
 // What the connection hub shows for a state: the status pill's text and colour, and the connect
 // button's face. Pure, so the rules are tested without drawing.
 
-import type { Translator } from "../i18n/translator";
-import type { AppVpnStatus, VpnProvider } from "../providers/vpn_provider";
+import type { TextKey, Translator } from "../i18n/translator";
+import type { AppVpnStatus, ConnectionState } from "../providers/vpn/connection_state";
+import { MAX_FALLBACKS } from "../providers/vpn/vpn_core";
 
 export const AMBER = "#F5A623";
 export const YELLOW = "#FBBF24";
 export const GREEN = "#10B981";
 export const RED = "#EF4444";
 
-export type PillState = Pick<
-  VpnProvider,
-  "status" | "verifying" | "fallbackAttempts" | "recoveryAttempt"
->;
-
 export interface StatusPill {
   text: string;
   color: string;
 }
 
-export function statusPill(vpn: PillState, translator: Translator): StatusPill {
-  const t = (key: string) => translator.t(key);
-  switch (vpn.status) {
+export function statusPill(state: ConnectionState, translator: Translator): StatusPill {
+  const t = (key: TextKey) => translator.t(key);
+  switch (state.kind) {
     case "disconnected":
       return { text: t("status_not_connected"), color: AMBER };
     case "connecting":
-      if (vpn.verifying) return { text: t("checking_internet"), color: YELLOW };
+      if (state.verifying) return { text: t("checking_internet"), color: YELLOW };
       return {
         text:
-          vpn.fallbackAttempts > 0
-            ? `${t("status_connecting")} ${vpn.recoveryAttempt}/3`
+          state.attempt > 0
+            ? `${t("status_connecting")} ${state.attempt}/${MAX_FALLBACKS}`
             : t("status_connecting"),
         color: YELLOW,
       };
@@ -50,7 +46,7 @@ export function hubTint(status: AppVpnStatus): string {
 export type ButtonIcon = "power" | "sync" | "shield";
 
 export interface ButtonFace {
-  labelKey: string;
+  labelKey: TextKey;
   icon: ButtonIcon;
   gradient: readonly [string, string];
   spinning: boolean;

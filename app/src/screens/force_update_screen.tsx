@@ -12,6 +12,7 @@ import {
   SecurityIcon,
   SpeedIcon,
 } from "../components/icons";
+import type { TextKey } from "../i18n/translator";
 import { BlockingScreen, blockingStyles as styles } from "./blocking_screen";
 import { openStore } from "./force_update_controller";
 
@@ -24,7 +25,7 @@ const FEATURES = [
 export function ForceUpdateScreen({ updateUrl }: { updateUrl: string }) {
   const localization = useLocalization();
   const { launcher, storeHost, toaster, session } = useShell();
-  const t = (key: string) => localization.t(key);
+  const t = (key: TextKey) => localization.t(key);
   const update = () =>
     openStore(updateUrl, {
       launcher,

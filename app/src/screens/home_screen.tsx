@@ -22,6 +22,8 @@ import {
 } from "../components/icons";
 import { OwnedDialog } from "../components/owned_dialog";
 import { ServerFlag } from "../components/server_flag";
+import type { TextKey } from "../i18n/translator";
+import { refreshNativeAd } from "../providers/ads/view_ads";
 import { R, widthFactor } from "../utils/responsive";
 import { buttonDiameter, hubTint, statusPill } from "./connection_faces";
 import {
@@ -72,7 +74,15 @@ export function HomeScreen({ route }: { route: Route }) {
       new HomeScreenController({
         vpn: holders.vpn,
         servers: holders.servers,
-        ads: holders.ads,
+        ads: {
+          showInterstitialAd: (...args) => holders.ads.showInterstitialAd(...args),
+          setForeground: (foreground) => holders.ads.setForeground(foreground),
+          showAppOpenAd: (placement) => holders.ads.showAppOpenAd(placement),
+          get isNativeAdLoaded() {
+            return holders.ads.isNativeAdLoaded;
+          },
+          refreshNativeAd: () => refreshNativeAd(holders.ads),
+        },
         referral: services.referral,
         review: services.review,
         push: services.push,
@@ -129,8 +139,8 @@ export function HomeScreen({ route }: { route: Route }) {
     };
   }, [controller, shell]);
 
-  const t = (key: string) => localization.t(key);
-  const pill = statusPill(vpn, localization);
+  const t = (key: TextKey) => localization.t(key);
+  const pill = statusPill(vpn.connection, localization);
   const selected = servers.selectedServer;
   const oneRow = viewport.width >= 420 && 16 * viewport.textScale <= 20;
   const showReport = vpn.lastDiagnostics !== null && vpn.status !== "connecting";
@@ -257,7 +267,10 @@ function Speed({
       </span>
       <span className={styles.speedText}>
         <span className={styles.speedLabel}>{label}</span>
-        <span className={styles.speedValue}>{value}</span>
+        {/* A figure with its unit reads left to right in every language. */}
+        <span className={styles.speedValue} dir="ltr">
+          {value}
+        </span>
       </span>
     </div>
   );
@@ -265,7 +278,7 @@ function Speed({
 
 function NoInternetDialog({ onRetry }: { onRetry: () => Promise<boolean> }) {
   const localization = useObservable(useHolders().localization);
-  const t = (key: string) => localization.t(key);
+  const t = (key: TextKey) => localization.t(key);
   const [trying, setTrying] = useState(false);
   return (
     <div className={styles.noInternet} data-dialog="no_internet">

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { NotificationAction } from "../services/notification_action";
+import type { ConnectionState } from "../providers/vpn/connection_state";
+import { NotificationAction } from "../services/notifications/notification_action";
 import { endpoint, englishTranslator, type HomeFakes, homeFakes } from "../testing/home_fakes";
 import { buttonDiameter, buttonFace, statusPill } from "./connection_faces";
 import {
@@ -103,6 +104,13 @@ describe("the connection tap", () => {
     );
   });
 
+  it("hands the VPN its endpoint only when it changed", async () => {
+    fakes.vpn.selectedServer = frankfurt;
+    await home.onConnectionTap();
+    expect(fakes.vpn.setSelectedServer).not.toHaveBeenCalled();
+    expect(fakes.vpn.connect).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ["the same location", true, frankfurt2, true],
     ["another location", true, paris, false],
@@ -189,23 +197,19 @@ describe("disconnecting", () => {
 });
 
 describe("the status pill and the button", () => {
-  const pill = (fields: Partial<HomeFakes["vpn"]>) =>
-    statusPill(Object.assign(homeFakes().vpn, fields), englishTranslator);
+  const pill = (state: ConnectionState) => statusPill(state, englishTranslator);
+  const failure = { kind: "attempts_failed" } as const;
 
-  it.each([
-    [{ status: "disconnected" }, "Not Connected", "#F5A623"],
-    [{ status: "connecting" }, "Connecting...", "#FBBF24"],
-    [{ status: "connecting", fallbackAttempts: 2 }, "Connecting... 2/3", "#FBBF24"],
-    [
-      { status: "connecting", fallbackAttempts: 2, verifying: true },
-      "Checking internet access…",
-      "#FBBF24",
-    ],
-    [{ status: "connected" }, "Connected", "#10B981"],
-    [{ status: "disconnecting" }, "Disconnecting...", "#FBBF24"],
-    [{ status: "error" }, "Error", "#EF4444"],
-  ] as const)("%o reads %s", (fields, text, color) => {
-    expect(pill(fields)).toEqual({ text, color });
+  it.each<[ConnectionState, string, string]>([
+    [{ kind: "disconnected", message: null }, "Not Connected", "#F5A623"],
+    [{ kind: "connecting", attempt: 0, verifying: false }, "Connecting...", "#FBBF24"],
+    [{ kind: "connecting", attempt: 2, verifying: false }, "Connecting... 2/3", "#FBBF24"],
+    [{ kind: "connecting", attempt: 2, verifying: true }, "Checking internet access…", "#FBBF24"],
+    [{ kind: "connected", endpoint: null, since: 0 }, "Connected", "#10B981"],
+    [{ kind: "disconnecting" }, "Disconnecting...", "#FBBF24"],
+    [{ kind: "error", cause: failure, message: failure }, "Error", "#EF4444"],
+  ])("%o reads %s", (state, text, color) => {
+    expect(pill(state)).toEqual({ text, color });
   });
 
   it.each([

@@ -4,18 +4,18 @@
 // screen closes. The view (`home_screen.tsx`) draws, hands this class its `HomeScreenView`, and
 // calls it on taps, touches and lifecycle changes. The reward pop-ups hang on the `rewards` seam.
 
-import type { LifecycleState } from "../app/app_root";
-import type { Translator } from "../i18n/translator";
+import type { TextKey, Translator } from "../i18n/translator";
 import type { ServerModel } from "../models/server_model";
-import type { AdProvider } from "../providers/ad_provider";
-import type { ServerProvider } from "../providers/server_provider";
-import type { VpnProvider } from "../providers/vpn_provider";
-import { AdConfig } from "../services/ad_config";
-import type { ConsentService } from "../services/consent_service";
-import type { NotificationAction } from "../services/notification_action";
-import type { PushNotificationService } from "../services/push_notification_service";
-import type { ReferralService } from "../services/referral_service";
-import type { ReviewService } from "../services/review_service";
+import type { LifecycleState } from "../platform/ports";
+import type { AdProvider } from "../providers/ads/ad_provider";
+import type { ServerProvider } from "../providers/servers/server_provider";
+import type { VpnProvider } from "../providers/vpn/vpn_provider";
+import { AdConfig } from "../services/ads/ad_config";
+import type { ConsentService } from "../services/ads/consent_service";
+import type { ReferralService } from "../services/free_time/referral_service";
+import type { NotificationAction } from "../services/notifications/notification_action";
+import type { PushNotificationService } from "../services/notifications/push_notification_service";
+import type { ReviewService } from "../services/rewards/review_service";
 import { Observable } from "../utils/observable";
 
 /** Taps of the connect button closer together than this are one tap. */
@@ -63,8 +63,8 @@ export type HomeServers = Pick<
 >;
 export type HomeAds = Pick<
   AdProvider,
-  "showInterstitialAd" | "setForeground" | "showAppOpenAd" | "isNativeAdLoaded" | "refreshNativeAd"
->;
+  "showInterstitialAd" | "setForeground" | "showAppOpenAd" | "isNativeAdLoaded"
+> & { refreshNativeAd(): void };
 export type HomeReferral = Pick<
   ReferralService,
   | "init"
@@ -172,7 +172,7 @@ export class HomeScreenController extends Observable {
     this.rewards = deps.rewards ?? { showTimeUp: async () => this.timeUpMessage() };
   }
 
-  private t(key: string, params?: Record<string, string>): string {
+  private t(key: TextKey, params?: Record<string, string>): string {
     return this.deps.translator.t(key, params);
   }
 
@@ -285,7 +285,12 @@ export class HomeScreenController extends Observable {
       return;
     }
     quietly(servers.addToRecent(selected));
-    await vpn.setSelectedServer(selected, this.keepsAutomatic(selected));
+    const automatic = this.keepsAutomatic(selected);
+    // Handing the VPN the endpoint it has stores and announces it again; the connect takes the
+    // catalog's current record either way.
+    if (vpn.selectedServer?.id !== selected.id || vpn.automatic !== automatic) {
+      await vpn.setSelectedServer(selected, automatic);
+    }
     await vpn.connect();
   }
 
@@ -404,7 +409,7 @@ export class HomeScreenController extends Observable {
   requestNotificationPermission(): void {
     if (!this.open || !this.deps.view.isOnTop() || this.fullScreenAd.showing) return;
     quietly(
-      this.deps.push.maybeRequestPermission(async (minutes) => {
+      this.deps.push.maybeRequestPermission(async (minutes: number) => {
         await this.deps.referral.addBonusTime(minutes);
         this.refresh();
         if (!this.open) return;

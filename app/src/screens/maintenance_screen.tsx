@@ -4,12 +4,13 @@ import { useLocalization } from "../app/holders";
 import { Route, type RouteOptions } from "../app/navigator";
 import { useShell } from "../app/shell_context";
 import { ConstructionIcon, ExitToAppIcon, InfoIcon, ScheduleIcon } from "../components/icons";
+import type { TextKey } from "../i18n/translator";
 import { BlockingScreen, blockingStyles as styles } from "./blocking_screen";
 
 export function MaintenanceScreen() {
   const localization = useLocalization();
   const { session } = useShell();
-  const t = (key: string) => localization.t(key);
+  const t = (key: TextKey) => localization.t(key);
   return (
     <BlockingScreen
       tone="maintenance"

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { loadLocationLabels } from "../i18n/location_labels";
 import { ServerModel } from "../models/server_model";
 import { type CatalogFixture, catalog, catalogFixture } from "../testing/catalog_fixture";
 import { englishTranslator } from "../testing/home_fakes";
@@ -19,6 +20,10 @@ const CATALOG = catalog([
 
 let language = "en";
 ServerModel.setLabelLanguage(() => language);
+
+beforeAll(async () => {
+  for (const lang of ["en", "de", "ru", "ja"]) await loadLocationLabels(lang);
+});
 
 let fixture: CatalogFixture;
 let list: ServerListController;

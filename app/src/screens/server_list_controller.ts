@@ -3,8 +3,8 @@
 
 import type { Translator } from "../i18n/translator";
 import type { ServerModel } from "../models/server_model";
-import type { ServerProvider } from "../providers/server_provider";
-import type { VpnProvider } from "../providers/vpn_provider";
+import type { ServerProvider } from "../providers/servers/server_provider";
+import type { VpnProvider } from "../providers/vpn/vpn_provider";
 import { Observable } from "../utils/observable";
 import type { MessageTone } from "./home_screen_controller";
 import {

@@ -1,7 +1,7 @@
 // The rows of the server list: what each tab keeps for a search, the "All" tab's country groups,
 // the count line, the empty view and the health dialog's text. Pure functions of the catalog.
 
-import type { Translator } from "../i18n/translator";
+import type { TextKey, Translator } from "../i18n/translator";
 import type { ServerModel } from "../models/server_model";
 
 export type ServerListTab = "all" | "favorites" | "recent";
@@ -119,7 +119,7 @@ export function emptyView(
   error: string,
   translator: Translator,
 ): EmptyView {
-  const t = (key: string) => translator.t(key);
+  const t = (key: TextKey) => translator.t(key);
   const byTab = {
     all: "no_servers_available",
     favorites: "no_favorites_yet",
@@ -136,7 +136,7 @@ export function emptyView(
 
 /** The long-press dialog's text: the panel's health figures of the last day. */
 export function healthText(server: ServerModel, translator: Translator): string {
-  const t = (key: string) => translator.t(key);
+  const t = (key: TextKey) => translator.t(key);
   const ms = server.healthConnectMs;
   const setup = ms === null || ms < 1 ? "—" : `${(ms / 1000).toFixed(1)}s`;
   return (

@@ -1,7 +1,8 @@
 import { cleanup, fireEvent, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { loadLocationLabels } from "../i18n/location_labels";
 import { ServerModel } from "../models/server_model";
-import type { VpnProvider } from "../providers/vpn_provider";
+import type { VpnProvider } from "../providers/vpn/vpn_provider";
 import { type CatalogFixture, catalog, catalogFixture } from "../testing/catalog_fixture";
 import { FakeVpn } from "../testing/home_fakes";
 import { elapse, FIRST_FRAME_MS, renderShell, useShellTimers } from "../testing/shell_harness";
@@ -16,6 +17,8 @@ const CATALOG = catalog([
   { country: "France", country_code: "FR", city: "Paris" },
   { country: "Japan", country_code: "JP", city: "Tokyo" },
 ]);
+
+beforeAll(() => loadLocationLabels("en"));
 
 let fixture: CatalogFixture;
 let vpn: FakeVpn;
@@ -106,7 +109,7 @@ describe("the server list", () => {
     fireEvent.change(screen.getByRole("searchbox"), { target: { value: "atlantis" } });
     await elapse(0);
     expect(within(list()).getByText("No servers found")).toBeTruthy();
-    fireEvent.click(screen.getByRole("button", { name: "Close" }));
+    fireEvent.click(screen.getByRole("button", { name: "close" }));
     await elapse(0);
     expect(rowTexts()).toHaveLength(3);
   });

@@ -28,6 +28,7 @@ import {
 } from "../components/icons";
 import { ServerFlag } from "../components/server_flag";
 import type { Translator } from "../i18n/translator";
+import { type PanelTextKey, panelKey, type TextKey } from "../i18n/translator";
 import type { ServerModel } from "../models/server_model";
 import { R } from "../utils/responsive";
 import { ServerListController, type TabContent } from "./server_list_controller";
@@ -40,7 +41,10 @@ import {
 } from "./server_list_rows";
 import styles from "./server_list_screen.module.css";
 
-const TAB_KEYS: Record<ServerListTab, string> = {
+/** A key with no built-in text: it shows as it is unless the panel translates it. */
+const CLOSE = panelKey("close");
+
+const TAB_KEYS: Record<ServerListTab, TextKey> = {
   all: "tab_all_servers",
   favorites: "tab_favorites",
   recent: "tab_recent",
@@ -115,7 +119,7 @@ export function ServerListScreen({ route }: { route: Route }) {
     return () => controller.close();
   }, [controller]);
 
-  const t = (key: string) => localization.t(key);
+  const t = (key: TextKey | PanelTextKey) => localization.t(key);
   const content = controller.content(localization.currentLanguage);
   const items = useMemo(() => itemsOf(content), [content]);
   const scroller = useRef<HTMLDivElement>(null);
@@ -151,7 +155,7 @@ export function ServerListScreen({ route }: { route: Route }) {
         <button
           type="button"
           className={styles.iconButton}
-          aria-label={t("back")}
+          aria-label={t("earn_time_back")}
           onClick={() => controller.leave()}
         >
           <ArrowBackIcon className={styles.back} />
@@ -182,8 +186,8 @@ export function ServerListScreen({ route }: { route: Route }) {
           <button
             type="button"
             className={styles.clear}
-            title={t("close")}
-            aria-label={t("close")}
+            title={t(CLOSE)}
+            aria-label={t(CLOSE)}
             onClick={() => {
               if (search.current) search.current.value = "";
               controller.setQuery("");
@@ -262,7 +266,7 @@ function ListItem({
   content: TabContent;
   tab: ServerListTab;
 }) {
-  const tr = (key: string, params?: Record<string, string>) => translator.t(key, params);
+  const tr = (key: TextKey, params?: Record<string, string>) => translator.t(key, params);
   switch (item.kind) {
     case "quick":
       return (
@@ -361,7 +365,7 @@ function EndpointTile({
     [],
   );
   const label = showCountry ? server.compactLocationLabel : server.localizedEndpoint;
-  const t = (key: string) => translator.t(key);
+  const t = (key: TextKey) => translator.t(key);
   return (
     <div className={styles.tile} data-selected={selected} data-server={server.id}>
       <button
@@ -434,7 +438,7 @@ function showHealth(
               className={styles.healthClose}
               onClick={() => route._navigator?.pop()}
             >
-              {translator.t("close")}
+              {translator.t(CLOSE)}
             </button>
           </div>
         </div>

@@ -8,6 +8,7 @@ import { useShell } from "../app/shell_context";
 import { useObservable } from "../app/use_observable";
 import { AppLogo } from "../components/app_logo";
 import { type BrandGlyph, BrandSymbol } from "../components/brand_symbol";
+import type { TextKey } from "../i18n/translator";
 import { homeRoute } from "./home_screen";
 import { BRONZE, TEAL, WelcomeArtwork } from "./welcome_artwork";
 import styles from "./welcome_screen.module.css";
@@ -50,7 +51,7 @@ export function WelcomeScreen() {
   }, [controller]);
 
   const rtl = localization.textDirection === "rtl";
-  const t = (key: string, params?: Record<string, string>) => localization.t(key, params);
+  const t = (key: TextKey, params?: Record<string, string>) => localization.t(key, params);
   const { allowance } = shell;
   const pages: PageText[] = [
     {

@@ -2,10 +2,10 @@
 
 import type { JsonMap } from "../models/server_model";
 import { ServerModel } from "../models/server_model";
-import { ServerProvider } from "../providers/server_provider";
-import { FavoritesService } from "../services/favorites_service";
-import type { UserLocation } from "../services/geo_service";
-import { RecentServerHealth } from "../services/recent_server_health";
+import { ServerProvider } from "../providers/servers/server_provider";
+import { FavoritesService } from "../services/catalog/favorites_service";
+import type { UserLocation } from "../services/catalog/geo_service";
+import { RecentServerHealth } from "../services/catalog/recent_server_health";
 import { englishTranslator } from "./home_fakes";
 import { MemoryPreferences } from "./memory_preferences";
 

@@ -1,25 +1,38 @@
-// The services the connecting screens use beyond the holders, as stand-ins.
+// What the connecting screens take from the holders beyond the four, as stand-ins.
 
-import type { ScreenServices } from "../screens/screen_services";
+import type { Holders } from "../app/holders";
 import { type HomeFakes, homeFakes } from "./home_fakes";
 
-/** The services the connecting screens use, as stand-ins. */
-export function fakeScreenServices(fakes: HomeFakes = homeFakes()): ScreenServices & {
+export interface ScreenFakes {
+  referral: HomeFakes["referral"];
+  services: Holders["services"];
+  /** The bug reports sent, as their arguments. */
   reports: string[][];
-} {
+}
+
+export function fakeScreenServices(fakes: HomeFakes = homeFakes()): ScreenFakes {
   const reports: string[][] = [];
-  return {
-    referral: fakes.referral,
-    review: fakes.deps.review,
-    push: fakes.deps.push,
-    consent: fakes.deps.consent,
-    submitBugReport: async (...args) => {
+  const api = {
+    submitBugReport: async (...args: string[]) => {
       reports.push(args);
       return true;
     },
     connectivity: null,
-    flagUrl: (code) => `http://127.0.0.1:9/assets/flags/${code.toLowerCase()}.png`,
-    rewards: { showTimeUp: fakes.timeUp },
+    panel: {
+      config: {
+        getFlagUrl: (code: string) => `http://127.0.0.1:9/assets/flags/${code.toLowerCase()}.png`,
+      },
+    },
+  };
+  return {
+    referral: fakes.referral,
+    // Only what the screens here call is there.
+    services: {
+      api,
+      review: fakes.deps.review,
+      push: fakes.deps.push,
+      consent: fakes.deps.consent,
+    } as unknown as Holders["services"],
     reports,
   };
 }

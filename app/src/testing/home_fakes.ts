@@ -5,7 +5,11 @@ import { type Mock, vi } from "vitest";
 import { textsEn } from "../i18n/texts_en";
 import type { Translator } from "../i18n/translator";
 import { type JsonMap, ServerModel } from "../models/server_model";
-import type { AppVpnStatus } from "../providers/vpn_provider";
+import {
+  type AppVpnStatus,
+  type ConnectionState,
+  connectionStateOf,
+} from "../providers/vpn/connection_state";
 import type {
   HomeAds,
   HomeReferral,
@@ -16,14 +20,14 @@ import type {
   HomeVpn,
   MessageTone,
 } from "../screens/home_screen_controller";
-import type { ConnectionDiagnostics } from "../services/connection_diagnostics";
+import type { ConnectionDiagnostics } from "../services/connection/connection_diagnostics";
 import { Observable } from "../utils/observable";
 
 export const englishTranslator: Translator = {
   t: (key, params = {}, fallback) =>
-    (textsEn[key] ?? fallback ?? key).replace(
+    ((textsEn as Record<string, string>)[key] ?? fallback ?? key).replace(
       /\{(\w+)\}/g,
-      (_m, name: string) => params[name] ?? "",
+      (_m: string, name: string) => params[name] ?? "",
     ),
 };
 
@@ -53,6 +57,19 @@ export class FakeVpn extends Observable implements HomeVpn {
   lastDiagnostics: ConnectionDiagnostics | null = null;
   tunnelDown = true;
   internetAnswer = true;
+
+  /** The state screens draw, from the fields the test set. */
+  get connection(): ConnectionState {
+    return connectionStateOf({
+      status: this.status,
+      fallbackAttempts: this.fallbackAttempts,
+      verifying: this.verifying,
+      selectedServer: this.selectedServer,
+      connectedAt: 0,
+      failure: this.status === "error" ? { kind: "attempts_failed" } : null,
+      message: null,
+    });
+  }
 
   get recoveryAttempt(): number {
     return this.status === "connecting" ? this.fallbackAttempts : 0;

@@ -10,13 +10,12 @@ import type { RewardServices } from "../components/reward_services";
 import type { AppSettingsModel } from "../models/app_settings_model";
 import type { ServerModel } from "../models/server_model";
 import type { ExternalLauncher } from "../platform/launcher_port";
-import type { AdProvider } from "../providers/ad_provider";
-import type { ServerProvider } from "../providers/server_provider";
-import type { VpnProvider } from "../providers/vpn_provider";
+import type { AdProvider } from "../providers/ads/ad_provider";
+import type { ServerProvider } from "../providers/servers/server_provider";
+import type { VpnProvider } from "../providers/vpn/vpn_provider";
 import { Onboarding } from "../screens/onboarding";
-import { ScreenServicesProvider } from "../screens/screen_services";
-import { LocalizationService } from "../services/localization_service";
-import type { PanelApi } from "../services/panel_api";
+import { LocalizationService } from "../services/localization/localization_service";
+import type { PanelApi } from "../services/panel/panel_api";
 import { Observable } from "../utils/observable";
 import { fakeScreenServices } from "./fake_screen_services";
 import { FakeVpn } from "./home_fakes";
@@ -130,41 +129,43 @@ export function renderShell(options: HarnessOptions = {}) {
     prefs: async () => prefs,
     device: { localeName: "en_US" },
   });
+  const screenFakes = fakeScreenServices();
   const holders = {
     ads: ads as unknown as AdProvider,
     servers: servers as unknown as ServerProvider,
     vpn: new FakeVpn() as unknown as VpnProvider,
     localization,
+    // What the home screen calls; start-up screens read none of it.
+    referral: screenFakes.referral as unknown as Holders["referral"],
+    rewardedAds: new Observable() as unknown as Holders["rewardedAds"],
+    services: screenFakes.services,
     ...options.holders,
   } satisfies Holders;
-  const screenServices = fakeScreenServices();
   const screens: Array<string | null> = [];
   const navigator = new Navigator({ observers: [{ didChangeRoute: (n) => screens.push(n) }] });
   const start = () => {
     const view = render(
-      <ScreenServicesProvider services={screenServices}>
-        <AppShell
-          holders={holders}
-          navigator={navigator}
-          platform={{
-            launcher,
-            haptics: { feedback: () => {} },
-            session,
-            lifecycle,
-            onboarding: new Onboarding(async () => prefs),
-            allowance,
-            storeHost: "play.google.com",
-            settings,
-            rewards: options.rewards,
-          }}
-        />
-      </ScreenServicesProvider>,
+      <AppShell
+        holders={holders}
+        navigator={navigator}
+        platform={{
+          launcher,
+          haptics: { feedback: () => {} },
+          session,
+          lifecycle,
+          onboarding: new Onboarding(async () => prefs),
+          allowance,
+          storeHost: "play.google.com",
+          settings,
+          rewards: options.rewards,
+        }}
+      />,
     );
     return view;
   };
   return {
     holders,
-    screenServices,
+    screenFakes,
     prefs,
     ads,
     servers,

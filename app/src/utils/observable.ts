@@ -28,3 +28,26 @@ export class Observable {
     return this._listeners.size > 0;
   }
 }
+
+/**
+ * An observable service whose visible state is a few values: after any step it calls `changed()`,
+ * which announces only when those values differ from what listeners last saw.
+ */
+export abstract class VisibleState extends Observable {
+  private shown: string | null = null;
+
+  /** The values a screen shows; compared as JSON. */
+  protected abstract visible(): unknown;
+
+  override addListener(listener: Listener): void {
+    this.shown ??= JSON.stringify(this.visible());
+    super.addListener(listener);
+  }
+
+  protected changed(): void {
+    const now = JSON.stringify(this.visible());
+    if (now === this.shown) return;
+    this.shown = now;
+    this.notifyListeners();
+  }
+}

@@ -1,6 +1,6 @@
 // The app's store page on the web, and the web form of a store (`market:`) address.
 
-import { DEFAULT_STORE_HOST, STORE_APP_ID } from "./referral_rules";
+import { DEFAULT_STORE_HOST, STORE_APP_ID } from "../services/free_time/referral_rules";
 
 /** The store's web page of this app. */
 export function appStorePageUrl(storeHost: string = DEFAULT_STORE_HOST): string {

@@ -1,9 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { openDatabase } from "../db/database";
+import { LoadFigures } from "../presence/load_figures";
+import { outageSwitch } from "../testing/outage_switch";
 import { call, RAW_ID } from "../testing/panel_client";
 import { startTestPanel, type TestPanel } from "../testing/start_test_panel";
-import { stopTestPostgres, testBackends } from "../testing/test_databases";
+import { createTestDatabase, stopTestPostgres, testBackends } from "../testing/test_databases";
 import { OVPN_PER_MINUTE } from "./catalog_actions";
-import { CATALOG_CACHE_MS, CATALOG_STALE_MS, FRESH_MIN_MS } from "./catalog_cache";
+import { CATALOG_CACHE_MS, CATALOG_STALE_MS, CatalogCache, FRESH_MIN_MS } from "./catalog_cache";
 import {
   addEndpoint,
   ENDPOINT_DEFAULTS,
@@ -228,5 +231,32 @@ describe.each(testBackends())("the catalog and its configurations (%s)", (backen
     expect((await ovpn(ids.a, {}, "calm-device")).status).toBe(200);
     vi.advanceTimersByTime(60_000);
     expect((await ovpn(ids.a, {}, "busy-device")).status).toBe(200);
+  });
+});
+
+describe("the catalog while the database cannot be reached", () => {
+  it(`sends the answer it has while under ${CATALOG_STALE_MS} ms old, also to a fresh request`, async () => {
+    const database = await createTestDatabase("sqlite");
+    const open = await openDatabase(database.target);
+    try {
+      await addEndpoint(open.db, frankfurt);
+      vi.useFakeTimers({ toFake: ["Date"], now: Date.parse("2026-03-09T10:00:00Z") });
+      const outage = outageSwitch(open.db);
+      const cache = new CatalogCache(outage.db, new LoadFigures(outage.db));
+      const built = await cache.body("wifi", true);
+      outage.down = true;
+      vi.advanceTimersByTime(FRESH_MIN_MS);
+      expect(await cache.body("wifi", true)).toBe(built);
+      vi.advanceTimersByTime(CATALOG_STALE_MS - FRESH_MIN_MS - 1);
+      expect(await cache.body("wifi", true)).toBe(built);
+      expect(await cache.body("wifi", false)).toBe(built);
+      vi.advanceTimersByTime(1);
+      await expect(cache.body("wifi", false)).rejects.toThrow(/ECONNREFUSED/);
+      outage.down = false;
+      expect(JSON.parse((await cache.body("wifi", false)).toString()).data).toHaveLength(1);
+    } finally {
+      await open.close();
+      await database.drop();
+    }
   });
 });

@@ -32,7 +32,12 @@ export function catalogActions(app: FastifyInstance, ctx: PanelContext): void {
     ]),
     limit: { max: OVPN_PER_MINUTE, windowMs: 60_000, key: (q) => String(q.device_id) },
     handler: async ({ query }) => {
-      const choice = await chooseConfig(ctx.db, Number(query.server_id), query.protocol);
+      const choice = await chooseConfig(
+        ctx.db,
+        () => ctx.load.counts(),
+        Number(query.server_id),
+        query.protocol,
+      );
       if (!choice.ok) {
         if (choice.reason === "unknown") fail(404, "unknown server");
         fail(409, choice.reason === "full" ? "server full" : "server unavailable");

@@ -2,10 +2,12 @@
 // JSON per kind of network for CATALOG_CACHE_MS. After that an answer up to CATALOG_STALE_MS old
 // is still sent while a new one is built, so no request waits for a rebuild of a large catalog.
 // A `fresh` request waits for a rebuild unless the answer is younger than FRESH_MIN_MS, so
-// repeated fresh requests cannot keep the database busy.
+// repeated fresh requests cannot keep the database busy. While the database cannot be reached,
+// an answer under CATALOG_STALE_MS old is sent even to a fresh request.
 
 import type { PanelDb } from "../db/database";
-import { connectedCounts } from "../presence/presence_buffer";
+import { isDatabaseUnavailable } from "../db/database_errors";
+import type { LoadFigures } from "../presence/load_figures";
 import { healthFor, recentHealth } from "./endpoint_health";
 
 export const CATALOG_CACHE_MS = 15_000;
@@ -22,7 +24,10 @@ export class CatalogCache {
   private entries = new Map<string, Entry>();
   private building = new Map<string, Promise<Entry>>();
 
-  constructor(private readonly db: PanelDb) {}
+  constructor(
+    private readonly db: PanelDb,
+    private readonly load: LoadFigures,
+  ) {}
 
   async body(network: string, fresh: boolean): Promise<Buffer> {
     const entry = this.entries.get(network);
@@ -30,11 +35,17 @@ export class CatalogCache {
     const age = entry ? Date.now() - entry.at : Number.POSITIVE_INFINITY;
     if (entry && age < maxAge) return entry.body;
     const build = this.rebuild(network);
-    if (entry && !fresh && age < CATALOG_STALE_MS) {
+    const usable = entry && age < CATALOG_STALE_MS;
+    if (usable && !fresh) {
       build.catch(() => {});
       return entry.body;
     }
-    return (await build).body;
+    try {
+      return (await build).body;
+    } catch (error) {
+      if (usable && isDatabaseUnavailable(error)) return entry.body;
+      throw error;
+    }
   }
 
   /** The rebuild in flight for a kind of network, if any (for tests and shutdown). */
@@ -66,7 +77,7 @@ export class CatalogCache {
         .orderBy("id")
         .execute(),
       recentHealth(this.db),
-      connectedCounts(this.db),
+      this.load.counts(),
     ]);
     const data = endpoints.map((e) => {
       const h = healthFor(health.get(e.id), network);

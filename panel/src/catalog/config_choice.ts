@@ -4,7 +4,6 @@
 
 import type { PanelDb } from "../db/database";
 import type { Endpoint } from "../db/schema";
-import { connectedCounts } from "../presence/presence_buffer";
 import { locationKey } from "./location";
 
 export interface ConfigRow {
@@ -35,6 +34,8 @@ export function pickConfig(
 
 export async function chooseConfig(
   db: PanelDb,
+  /** Devices per endpoint id. */
+  loadCounts: () => Promise<Map<number, number>>,
   serverId: number,
   protocol: string | undefined,
 ): Promise<Choice> {
@@ -68,7 +69,7 @@ export async function chooseConfig(
       .select(["endpoint_id", "protocol", "config", "username", "password"])
       .where("endpoint_id", "in", ids)
       .execute(),
-    connectedCounts(db, ids),
+    loadCounts(),
   ]);
   const loadShare = (e: Endpoint) =>
     e.max_connections > 0 ? (load.get(e.id) ?? 0) / e.max_connections : 0;

@@ -1,6 +1,7 @@
 // The operator's changes to the catalog: endpoints and their configurations per transport.
 // Every value is checked before anything is written.
 
+import { guardClientConfig } from "@veltrano/openvpn-config";
 import type { PanelDb } from "../db/database";
 import type { Endpoint } from "../db/schema";
 
@@ -135,26 +136,35 @@ export interface ConfigFields {
   password: string;
 }
 
-export function checkConfig(fields: ConfigFields): string | null {
-  if (fields.protocol !== "udp" && fields.protocol !== "tcp") return "protocol: udp or tcp";
-  if (fields.config.trim() === "") return "the configuration is empty";
-  if (fields.config.length > MAX_CONFIG) return "the configuration is larger than 256 KiB";
-  if (fields.config.includes("\u0000")) return "the configuration holds a NUL character";
-  if (!/^\s*remote\s+\S+/m.test(fields.config)) return "the configuration has no remote line";
+export type ConfigCheck = { ok: true; warnings: string[] } | { ok: false; problem: string };
+
+/**
+ * The agent's own configuration check, so that a configuration a device would refuse is never
+ * stored, and the operator sees what a device would leave out of it.
+ */
+export function checkConfig(fields: ConfigFields): ConfigCheck {
+  const refuse = (problem: string): ConfigCheck => ({ ok: false, problem });
+  if (fields.protocol !== "udp" && fields.protocol !== "tcp") return refuse("protocol: udp or tcp");
+  if (fields.config.trim() === "") return refuse("the configuration is empty");
+  if (fields.config.length > MAX_CONFIG) return refuse("the configuration is larger than 256 KiB");
+  if (fields.config.includes("\u0000")) return refuse("the configuration holds a NUL character");
   if (fields.username.length > 256 || fields.password.length > 256)
-    return "login: at most 256 characters";
+    return refuse("login: at most 256 characters");
   if (/[\r\n]/.test(fields.username) || /[\r\n]/.test(fields.password))
-    return "login: one line each";
-  return null;
+    return refuse("login: one line each");
+  const guarded = guardClientConfig(fields.config);
+  if (!guarded.ok) return refuse(`the configuration is refused: ${guarded.message}`);
+  return { ok: true, warnings: guarded.warnings.map((w) => w.message) };
 }
 
+/** Stores a configuration; resolves with what a device would leave out of it. */
 export async function setConfig(
   db: PanelDb,
   endpointId: number,
   fields: ConfigFields,
-): Promise<void> {
-  const problem = checkConfig(fields);
-  if (problem) throw new Error(problem);
+): Promise<string[]> {
+  const check = checkConfig(fields);
+  if (!check.ok) throw new Error(check.problem);
   if (!(await getEndpoint(db, endpointId))) throw new Error(`no endpoint ${endpointId}`);
   const values = { ...fields, updated_at: Date.now() };
   await db
@@ -162,4 +172,5 @@ export async function setConfig(
     .values({ endpoint_id: endpointId, ...values })
     .onConflict((c) => c.columns(["endpoint_id", "protocol"]).doUpdateSet(values))
     .execute();
+  return check.warnings;
 }

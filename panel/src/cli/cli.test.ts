@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
+import { hostileCorpus, providerCorpus } from "@veltrano/openvpn-config/testing/corpus";
 import { afterAll, describe, expect, it } from "vitest";
 import { openDatabase } from "../db/database";
 
@@ -19,7 +20,8 @@ function panel(...args: string[]) {
   return { code: run.status, out: run.stdout, err: run.stderr };
 }
 
-describe("the operator's command line", () => {
+// Each step starts the command line anew (about a second each, more on a busy machine).
+describe("the operator's command line", { timeout: 60_000 }, () => {
   it("seeds, edits the catalog and its configurations, and refuses bad values", () => {
     expect(panel("seed", "--demo", "--if-empty")).toMatchObject({
       code: 0,
@@ -83,6 +85,47 @@ describe("the operator's command line", () => {
       code: 1,
       err: expect.stringMatching(/no endpoint 26/),
     });
+  });
+
+  it("checks a configuration as a device would: refuses the hostile, lists what it leaves out", () => {
+    const added = panel(
+      "endpoint",
+      "add",
+      "--country-code",
+      "CH",
+      "--city",
+      "Zug",
+      "--ip",
+      "203.0.113.91",
+    );
+    const id = /added endpoint (\d+)/.exec(added.out)?.[1] as string;
+    const hostile = hostileCorpus(dir, "/usr/lib/openvpn/plugin.so").find(
+      (c) => c.file === "block_end_with_comment.ovpn",
+    )!;
+    writeFileSync(join(dir, "hostile.ovpn"), hostile.text);
+    expect(
+      panel("config", "set", id, "--protocol", "udp", "--file", join(dir, "hostile.ovpn")),
+    ).toMatchObject({
+      code: 1,
+      err: 'panel: the configuration is refused: line 8: openvpn ends <ca> there and ignores "#" after </ca>\n',
+    });
+    const provider = providerCorpus().find((p) => p.file === "perfectprivacy_oslo.ovpn")!;
+    writeFileSync(join(dir, "provider.ovpn"), provider.text);
+    const stored = panel(
+      "config",
+      "set",
+      id,
+      "--protocol",
+      "udp",
+      "--file",
+      join(dir, "provider.ovpn"),
+    );
+    expect(stored.code).toBe(0);
+    expect(stored.out.split("\n").filter((l) => l.startsWith("warning: "))).toEqual([
+      expect.stringMatching(/^warning: line 6: "ignore-unknown-option ncp-disable" left out/),
+      expect.stringMatching(/^warning: line 7: "ncp-disable" left out: obsolete/),
+      expect.stringMatching(/^warning: line 40: "script-security 2" left out/),
+    ]);
   });
 
   it("sets settings, maintenance, the minimum version, translations and grants", () => {

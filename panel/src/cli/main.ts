@@ -109,5 +109,9 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv): Promise<numb
 }
 
 if (process.argv[1]?.endsWith("cli/main.ts")) {
-  process.exitCode = await main(process.argv.slice(2), process.env);
+  const code = await main(process.argv.slice(2), process.env);
+  process.exitCode = code;
+  // A stopped server may leave a socket to a database that no longer answers; nothing is left
+  // to do, so that does not keep the process.
+  if (process.argv[2] === "serve") setTimeout(() => process.exit(code), 1_000).unref();
 }

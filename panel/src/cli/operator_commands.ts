@@ -142,13 +142,14 @@ export async function configCommand(db: PanelDb, args: string[], out: Out): Prom
   });
   const id = endpointId(positionals[0]);
   const passwordFile = values["password-file"];
-  await setConfig(db, id, {
+  const warnings = await setConfig(db, id, {
     protocol: required(values.protocol, "--protocol"),
     config: readFileSync(required(values.file, "--file"), "utf8"),
     username: values.username ?? "",
     password: passwordFile ? readFileSync(passwordFile, "utf8").replace(/\r?\n$/, "") : "",
   });
   out(`stored the ${values.protocol} configuration of endpoint ${id}`);
+  for (const warning of warnings) out(`warning: ${warning}`);
 }
 
 export async function settingsCommand(db: PanelDb, args: string[], out: Out): Promise<void> {

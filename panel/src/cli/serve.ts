@@ -1,11 +1,15 @@
-// `panel serve`: the HTTP server in the foreground until SIGTERM or SIGINT.
+// `panel serve`: the HTTP server in the foreground until SIGTERM or SIGINT. A stop takes no new
+// requests, answers those under way, writes the buffered heartbeats and closes the database
+// before the process ends.
 
 import { readFileSync } from "node:fs";
 import { type DatabaseTarget, describeTarget, openDatabase } from "../db/database";
+import { limitsFromEnv } from "../db/database_limits";
 import { DEFAULT_PANEL_PORT } from "../defaults";
 import { mmdbLocator } from "../geo/geo_locator";
-import { buildPanel } from "../server/build_panel";
-import { integer, parse, UsageError } from "./options";
+import { PRESENCE_FLUSH_MS } from "../presence/presence_buffer";
+import { buildPanel, DEFAULT_RETRY_AFTER_S } from "../server/build_panel";
+import { envInteger, integer, parse, UsageError } from "./options";
 
 export function apiKeyFrom(
   flag: string | undefined,
@@ -45,8 +49,19 @@ export async function serve(
   }
   const geoFile = values.geoip ?? env.VELTRANO_PANEL_GEOIP;
   const geo = geoFile ? mmdbLocator(geoFile) : null;
+  let limits: ReturnType<typeof limitsFromEnv>;
+  try {
+    limits = limitsFromEnv(env);
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
+  const retryAfterSeconds =
+    envInteger(env, "VELTRANO_PANEL_RETRY_AFTER_S", 1, 3600) ?? DEFAULT_RETRY_AFTER_S;
+  const heartbeatFlushMs =
+    envInteger(env, "VELTRANO_PANEL_HEARTBEAT_FLUSH_MS", 100, 3_600_000) ?? PRESENCE_FLUSH_MS;
+  const migrate = env.VELTRANO_PANEL_MIGRATE !== "0";
   const dbTarget = target();
-  const database = await openDatabase(dbTarget);
+  const database = await openDatabase(dbTarget, { limits, migrate });
   const panel = await buildPanel({
     db: database.db,
     apiKey,
@@ -55,6 +70,9 @@ export async function serve(
     trustProxy: values["trust-proxy"] ?? false,
     logger: { level: env.VELTRANO_PANEL_LOG_LEVEL ?? "info" },
     logRequests: values["log-requests"] ?? false,
+    databaseState: database.state,
+    retryAfterSeconds,
+    heartbeatFlushMs,
   });
   const host = values.host ?? "127.0.0.1";
   await panel.app.listen({ port, host });
@@ -62,10 +80,19 @@ export async function serve(
   panel.app.log.info(`panel on http://${host}:${bound}/api/ with ${describeTarget(dbTarget)}`);
 
   await new Promise<void>((resolve) => {
-    const stop = () => resolve();
-    process.once("SIGTERM", stop);
-    process.once("SIGINT", stop);
+    let stopping = false;
+    // The listeners stay: a signal relayed twice (npm, tsx, a process group) must not end the
+    // process before the heartbeats are written. The stop is bounded by the database's limits.
+    const stop = (signal: NodeJS.Signals) => {
+      if (stopping) return;
+      stopping = true;
+      panel.app.log.info(`${signal}: stopping`);
+      resolve();
+    };
+    process.on("SIGTERM", stop);
+    process.on("SIGINT", stop);
   });
   await panel.close();
   await database.close();
+  panel.app.log.info("stopped");
 }

@@ -1,5 +1,6 @@
 // Schema migrations, in code. Each runs once per database, in name order, inside the migrator's
-// transaction on PostgreSQL.
+// transaction (and, on PostgreSQL, its advisory lock). An applied migration is never edited:
+// changes go into a new one, so existing databases upgrade.
 
 import {
   type ColumnDefinitionBuilder,
@@ -7,6 +8,7 @@ import {
   type Kysely,
   type Migration,
   Migrator,
+  sql,
 } from "kysely";
 import { BUILT_IN_LANGUAGES } from "../localization/built_in_languages";
 import { supportHandled } from "./migration_support_handled";
@@ -250,6 +252,51 @@ function initial(kind: Kind): Migration {
   };
 }
 
+/**
+ * Shared rate-limit counters, and one referral per hardware id as a key of the table. Referrals
+ * that a race had credited twice for one hardware id lose all but the first. On PostgreSQL the
+ * counters skip the write-ahead log: they are written at almost every request, and after a crash
+ * of the server they start again from 0, which is all a lost counter costs.
+ */
+const sharedLimitsAndUniqueReferrals = (kind: Kind): Migration => ({
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable("rate_limits")
+      .$call((table) => (kind === "postgres" ? table.modifyFront(sql`unlogged`) : table))
+      .addColumn("key", "text", (c) => c.primaryKey())
+      .addColumn("count", "integer", notNull)
+      .addColumn("reset_at", "bigint", notNull)
+      .execute();
+    await db.schema.createIndex("rate_limits_reset").on("rate_limits").column("reset_at").execute();
+
+    await sql`
+      DELETE FROM referrals WHERE EXISTS (
+        SELECT 1 FROM referrals AS earlier
+        WHERE earlier.referee_raw_device_id = referrals.referee_raw_device_id
+          AND (earlier.created_at < referrals.created_at
+            OR (earlier.created_at = referrals.created_at
+              AND earlier.referee_device_id < referrals.referee_device_id)))`.execute(db);
+    await db.schema.dropIndex("referrals_referee_raw").execute();
+    await db.schema
+      .createIndex("referrals_referee_raw_unique")
+      .unique()
+      .on("referrals")
+      .column("referee_raw_device_id")
+      .execute();
+  },
+});
+
+function migrations(kind: Kind): Record<string, Migration> {
+  return {
+    "001_initial": initial(kind),
+    "002_shared_limits_unique_referrals": sharedLimitsAndUniqueReferrals(kind),
+  };
+}
+
+function migrator(db: AnyDb, kind: Kind): Migrator {
+  return new Migrator({ db, provider: { getMigrations: async () => migrations(kind) } });
+}
+
 export async function migrateToLatest(db: AnyDb, kind: Kind): Promise<void> {
   const migrator = new Migrator({
     db,
@@ -265,4 +312,16 @@ export async function migrateToLatest(db: AnyDb, kind: Kind): Promise<void> {
     const failed = results?.find((r) => r.status === "Error")?.migrationName ?? "unknown";
     throw new Error(`database migration ${failed} failed: ${String(error)}`);
   }
+}
+
+/** Runs the migrations up to and including `name` (tests of upgrades start from old schemas). */
+export async function migrateTo(db: AnyDb, kind: Kind, name: string): Promise<void> {
+  const { error } = await migrator(db, kind).migrateTo(name);
+  if (error) throw error;
+}
+
+/** Names of the migrations this database has not had yet. */
+export async function pendingMigrations(db: AnyDb, kind: Kind): Promise<string[]> {
+  const all = await migrator(db, kind).getMigrations();
+  return all.filter((m) => m.executedAt === undefined).map((m) => m.name);
 }

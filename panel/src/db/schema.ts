@@ -185,6 +185,13 @@ export interface BugReportTable {
   handled_at: number | null;
 }
 
+/** Requests counted per limit key (action and device) in the window that ends at `reset_at`. */
+export interface RateLimitTable {
+  key: string;
+  count: number;
+  reset_at: number;
+}
+
 export interface PanelSchema {
   endpoints: EndpointTable;
   endpoint_configs: EndpointConfigTable;
@@ -203,13 +210,15 @@ export interface PanelSchema {
   push_tokens: PushTokenTable;
   contact_messages: ContactMessageTable;
   bug_reports: BugReportTable;
+  rate_limits: RateLimitTable;
 }
 
 export type Endpoint = Selectable<EndpointTable>;
 export type NewEndpoint = Insertable<EndpointTable>;
 export type Ledger = Selectable<LedgerTable>;
 
-/** Every table, in an order that deletes cleanly (children first). */
+/** Every table of the panel's data, in an order that deletes cleanly (children first); the
+ * rate-limit counters are no data. */
 export const TABLES: readonly (keyof PanelSchema)[] = [
   "endpoint_configs",
   "endpoints",

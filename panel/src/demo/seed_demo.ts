@@ -14,7 +14,8 @@ export async function seedDemo(
 ): Promise<SeedOutcome> {
   const catalog = demoCatalog(options.lab);
   for (const { fields, configs } of catalog) {
-    const problem = checkEndpoint(fields) ?? configs.map(checkConfig).find((p) => p !== null);
+    const problem =
+      checkEndpoint(fields) ?? configs.map(checkConfig).find((check) => !check.ok)?.problem;
     if (problem) throw new Error(`demo endpoint ${fields.name}: ${problem}`);
   }
   const existing = await db

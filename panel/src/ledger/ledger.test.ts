@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { APP_ID, call, OTHER_APP_ID, RAW_ID, UUID } from "../testing/panel_client";
 import { startTestPanel, type TestPanel } from "../testing/start_test_panel";
 import { stopTestPostgres, testBackends } from "../testing/test_databases";
+import { ANY_OFFSET, narrowOffsets } from "./ledger_day";
 import { grant } from "./ledger_grants";
 
 afterAll(stopTestPostgres);
@@ -109,6 +110,88 @@ describe.each(testBackends())("the time ledger (%s)", (backend) => {
       bonus_seconds: 3600,
       used_seconds_today: 0,
     });
+  });
+
+  it.each([
+    // [stored day, day of the late save, whether it replaces the stored day]
+    ["2026-03-10", "2026-03-09", false],
+    // Already tomorrow east of the date line: a real day, kept.
+    ["2026-03-11", "2026-03-10", false],
+    // Ahead of every time zone: the device's clock was wrong, the real day wins.
+    ["2027-01-01", "2026-03-10", true],
+  ])("with %s stored, a late save of %s replaces it: %s", async (stored, late, replaces) => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    at("2026-03-10T10:00:00Z");
+    const device = "a".repeat(30) + stored.slice(-2);
+    expect(
+      (await save({ device_id: device, last_reset_date: stored, used_seconds_today: 600 })).status,
+    ).toBe(200);
+    expect(
+      (await save({ device_id: device, last_reset_date: late, used_seconds_today: 5000 })).status,
+    ).toBe(200);
+    const row = await panel.database.db
+      .selectFrom("ledgers")
+      .selectAll()
+      .where("device_id", "=", device)
+      .executeTakeFirstOrThrow();
+    expect([row.last_reset_date, row.used_seconds_today]).toEqual(
+      replaces ? [late, 5000] : [stored, 600],
+    );
+  });
+
+  it("a late save of yesterday leaves today's ledger, which the restore hands back", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    at("2026-03-10T10:00:00Z");
+    const device = "c".repeat(32);
+    await save({ device_id: device, last_reset_date: "2026-03-10", used_seconds_today: 900 });
+    await save({ device_id: device, last_reset_date: "2026-03-09", used_seconds_today: 7000 });
+    expect((await restore(device)).json).toMatchObject({
+      last_reset_date: "2026-03-10",
+      used_seconds_today: 900,
+    });
+    // Today's own saves still count.
+    await save({ device_id: device, last_reset_date: "2026-03-10", used_seconds_today: 960 });
+    expect((await restore(device)).json).toMatchObject({ used_seconds_today: 960 });
+  });
+
+  it.each([
+    [
+      "a UTC+1 device around its midnight",
+      [
+        ["2026-03-09", "2026-03-09T22:30:00Z"],
+        ["2026-03-10", "2026-03-09T23:30:00Z"],
+      ],
+    ],
+    [
+      "a save that fits no earlier bound starts over",
+      [
+        ["2026-03-10", "2026-03-09T23:00:00Z"],
+        ["2026-03-10", "2026-03-10T23:30:00Z"],
+      ],
+    ],
+    [
+      "the same date all day",
+      [
+        ["2026-03-09", "2026-03-09T01:00:00Z"],
+        ["2026-03-09", "2026-03-09T12:00:00Z"],
+        ["2026-03-09", "2026-03-09T20:00:00Z"],
+      ],
+    ],
+  ])("stores the bounds of the device's offset as they narrow: %s", async (name, saves) => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    const device = name.length.toString(16).padStart(32, "d");
+    let expected = ANY_OFFSET;
+    for (const [date, when] of saves as [string, string][]) {
+      at(when);
+      await save({ device_id: device, last_reset_date: date });
+      expected = narrowOffsets(expected, date, Date.parse(when));
+    }
+    const row = await panel.database.db
+      .selectFrom("ledgers")
+      .selectAll()
+      .where("device_id", "=", device)
+      .executeTakeFirstOrThrow();
+    expect({ lo: row.offset_lo, hi: row.offset_hi }).toEqual(expected);
   });
 
   it("grants by raw device id once the device registered its code", async () => {

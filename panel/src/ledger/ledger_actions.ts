@@ -9,7 +9,8 @@ import type { PanelContext } from "../server/panel_context";
 import { fail } from "../server/panel_error";
 import { appDeviceId, count, isoDate, zeroOrOne } from "../server/schemas";
 import type { Settings } from "../settings/settings_store";
-import { carryIntoNewDay, dateStartUtc, dayIsOver, narrowOffsets } from "./ledger_day";
+import { carryIntoNewDay, dateStartUtc, dayIsOver } from "./ledger_day";
+import { saveLedger } from "./ledger_save";
 
 interface SaveBody {
   device_id: string;
@@ -126,50 +127,7 @@ export function ledgerActions(app: FastifyInstance, ctx: PanelContext): void {
     handler: async ({ body }) => {
       if (dateStartUtc(body.last_reset_date) === null)
         fail(400, "invalid request", { detail: "last_reset_date is no date" });
-      const now = Date.now();
-      await ctx.db.transaction().execute(async (trx) => {
-        const old = await trx
-          .selectFrom("ledgers")
-          .selectAll()
-          .where("device_id", "=", body.device_id)
-          .executeTakeFirst();
-        const base = old ?? emptyLedger(body.device_id, now);
-        const offsets = narrowOffsets(
-          { lo: base.offset_lo, hi: base.offset_hi },
-          body.last_reset_date,
-          now,
-        );
-        // Within one day the count only grows; a smaller one is a stale copy.
-        const used =
-          old && old.last_reset_date === body.last_reset_date
-            ? Math.max(old.used_seconds_today, body.used_seconds_today)
-            : body.used_seconds_today;
-        // The review bonus and the grants belong to the operator: the app's copy never lowers them.
-        const row = {
-          used_seconds_today: used,
-          last_reset_date: body.last_reset_date,
-          bonus_seconds: body.bonus_seconds,
-          earned_bonus_seconds: body.earned_bonus_seconds,
-          claimed_count: body.claimed_count,
-          app_unlimited: body.is_unlimited,
-          offset_lo: offsets.lo,
-          offset_hi: offsets.hi,
-          saved_at: now,
-          updated_at: now,
-        };
-        if (old) {
-          await trx
-            .updateTable("ledgers")
-            .set(row)
-            .where("device_id", "=", body.device_id)
-            .execute();
-        } else {
-          await trx
-            .insertInto("ledgers")
-            .values({ ...base, ...row })
-            .execute();
-        }
-      });
+      await saveLedger(ctx.db, body, Date.now());
       return {};
     },
   });

@@ -1,5 +1,8 @@
 // Heartbeats arrive every 45 s from every running app, so they are gathered in memory and written
 // in one transaction every PRESENCE_FLUSH_MS. The newest report of a device wins, in arrival order.
+// A stop writes what is left; a process killed outright loses what arrived since the last write
+// (at most about one flush interval). While the database is unreachable the reports wait here and
+// heartbeats are still answered.
 
 import { sql } from "kysely";
 import type { PanelDb } from "../db/database";
@@ -23,19 +26,30 @@ interface Pending {
   at: number;
 }
 
+export interface PresenceOptions {
+  onError?: (error: unknown) => void;
+  /** After rows were written. */
+  onWritten?: () => void;
+  flushMs?: number;
+}
+
 export class PresenceBuffer {
   private pending = new Map<string, Pending>();
   private timer: ReturnType<typeof setInterval> | null = null;
   private flushing: Promise<void> = Promise.resolve();
+  private writing = false;
 
   constructor(
     private readonly db: PanelDb,
-    private readonly onError: (error: unknown) => void = () => {},
+    private readonly options: PresenceOptions = {},
   ) {}
 
   start(): void {
     if (this.timer) return;
-    this.timer = setInterval(() => void this.flush(), PRESENCE_FLUSH_MS);
+    // A write still running (a slow database) is not queued behind again.
+    this.timer = setInterval(() => {
+      if (!this.writing) void this.flush();
+    }, this.options.flushMs ?? PRESENCE_FLUSH_MS);
     this.timer.unref?.();
   }
 
@@ -68,6 +82,7 @@ export class PresenceBuffer {
 
   private async write(): Promise<void> {
     if (this.pending.size === 0) return;
+    this.writing = true;
     const batch = this.pending;
     this.pending = new Map();
     const rows = [...batch].map(([device_id, p]) => ({
@@ -95,10 +110,13 @@ export class PresenceBuffer {
             .execute();
         }
       });
+      this.options.onWritten?.();
     } catch (error) {
       // Keep what failed unless a newer report came meanwhile; the next flush tries again.
       for (const [id, p] of batch) if (!this.pending.has(id)) this.pending.set(id, p);
-      this.onError(error);
+      this.options.onError?.(error);
+    } finally {
+      this.writing = false;
     }
   }
 }

@@ -1,5 +1,5 @@
-// Referral codes: registering and moving a device's code, applying a friend's code once, and
-// counting the referrals of a code for its owner.
+// Referral codes: registering and moving a device's code, applying a friend's code once per app
+// install and per hardware id, and counting the referrals of a code for its owner.
 
 import type { FastifyInstance } from "fastify";
 import type { Transaction as KyselyTransaction } from "kysely";
@@ -35,17 +35,37 @@ function codeRow(trx: Transaction, code: string) {
 }
 
 /**
- * Makes `code` the device's one live code: its other codes are retired, and the code is revived
- * (with `identity` when given) when it exists, else created with `identity`.
+ * Makes `code` the device's one live code, by one upsert on the code's key: a new code is created
+ * with `identity`; one the device holds already is revived (taking `identity` when `renew`); one
+ * of another device is refused with 409. Then the device's other codes are retired.
  */
 async function adoptCode(
   trx: Transaction,
   deviceId: string,
   code: string,
-  exists: boolean,
-  identity: { user_uuid: string; raw_device_id: string } | null,
+  identity: { user_uuid: string; raw_device_id: string },
+  renew: boolean,
   now: number,
 ): Promise<void> {
+  const claimed = await trx
+    .insertInto("referral_codes")
+    .values({ code, device_id: deviceId, ...identity, created_at: now, retired_at: null })
+    .onConflict((c) =>
+      c
+        .column("code")
+        .doUpdateSet((eb) => ({
+          retired_at: null,
+          ...(renew
+            ? {
+                user_uuid: eb.ref("excluded.user_uuid"),
+                raw_device_id: eb.ref("excluded.raw_device_id"),
+              }
+            : {}),
+        }))
+        .where("referral_codes.device_id", "=", deviceId),
+    )
+    .executeTakeFirst();
+  if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 0) fail(409, "code taken");
   await trx
     .updateTable("referral_codes")
     .set({ retired_at: now })
@@ -53,18 +73,6 @@ async function adoptCode(
     .where("code", "!=", code)
     .where("retired_at", "is", null)
     .execute();
-  if (exists) {
-    await trx
-      .updateTable("referral_codes")
-      .set({ retired_at: null, ...(identity ?? {}) })
-      .where("code", "=", code)
-      .execute();
-  } else if (identity) {
-    await trx
-      .insertInto("referral_codes")
-      .values({ code, device_id: deviceId, ...identity, created_at: now, retired_at: null })
-      .execute();
-  }
 }
 
 /** The device a code belongs to (a retired code still counts for its device). */
@@ -85,21 +93,18 @@ export function referralActions(app: FastifyInstance, ctx: PanelContext): void {
     limit: byDevice(10),
     handler: async ({ body }) => {
       const now = Date.now();
-      await ctx.db.transaction().execute(async (trx) => {
-        const owner = await codeRow(trx, body.code);
-        if (owner && owner.device_id !== body.device_id) fail(409, "code taken");
-        await adoptCode(
-          trx,
-          body.device_id,
-          body.code,
-          owner !== undefined,
-          {
-            user_uuid: body.user_uuid,
-            raw_device_id: body.raw_device_id,
-          },
-          now,
+      await ctx.db
+        .transaction()
+        .execute((trx) =>
+          adoptCode(
+            trx,
+            body.device_id,
+            body.code,
+            { user_uuid: body.user_uuid, raw_device_id: body.raw_device_id },
+            true,
+            now,
+          ),
         );
-      });
       return {};
     },
   });
@@ -117,20 +122,13 @@ export function referralActions(app: FastifyInstance, ctx: PanelContext): void {
           const old = await codeRow(trx, body.old_code);
           if (!old) fail(404, "unknown code");
           if (old.device_id !== body.device_id) fail(403, "not your code");
-          const taken = await codeRow(trx, body.new_code);
-          if (taken && taken.device_id !== body.device_id) fail(409, "code taken");
           // A code the device held before comes back as it was; a new one keeps the old identity.
           await adoptCode(
             trx,
             body.device_id,
             body.new_code,
-            taken !== undefined,
-            taken
-              ? null
-              : {
-                  user_uuid: old.user_uuid,
-                  raw_device_id: old.raw_device_id,
-                },
+            { user_uuid: old.user_uuid, raw_device_id: old.raw_device_id },
+            false,
             now,
           );
         });
@@ -178,6 +176,8 @@ export function referralActions(app: FastifyInstance, ctx: PanelContext): void {
           )
           .executeTakeFirst();
         if (used) fail(409, "a code was already used");
+        // Two tries at once both pass the check above; the table's keys on the app install and
+        // the hardware id let one of them in (conflict_answers.ts answers the other).
         await trx
           .insertInto("referrals")
           .values({

@@ -103,18 +103,19 @@ export function spinActions(app: FastifyInstance, ctx: PanelContext): void {
     limit: perDevice(10),
     handler: async ({ body }) => {
       const day = utcDay(Date.now());
-      const spin = await todaysSpin(body.device_id, day);
-      if (!spin) fail(404, "no spin today");
-      const updated = await ctx.db
+      // One statement: of two doubles at once, the second finds the bonus already set.
+      const doubled = await ctx.db
         .updateTable("spins")
-        .set({ bonus_minutes: spin.reward_minutes })
+        .set((eb) => ({ bonus_minutes: eb.ref("reward_minutes") }))
         .where("device_id", "=", body.device_id)
         .where("day", "=", day)
         .where("can_double", "=", 1)
         .where("bonus_minutes", "=", 0)
+        .returning("bonus_minutes")
         .executeTakeFirst();
-      if (Number(updated.numUpdatedRows) === 0) fail(409, "cannot double");
-      return { bonus_minutes: spin.reward_minutes };
+      if (doubled) return { bonus_minutes: doubled.bonus_minutes };
+      if (!(await todaysSpin(body.device_id, day))) fail(404, "no spin today");
+      fail(409, "cannot double");
     },
   });
 }

@@ -1,7 +1,9 @@
 // The daily streak's status and claim. One claim per device and UTC day, kept by the claims
-// table's key; the streak row and the claim are written together.
+// table's key (a second claim that day is answered 200 with success false, which the app reads
+// as "already claimed"); the streak row and the claim are written together.
 
 import type { FastifyInstance } from "fastify";
+import type { PanelDb } from "../db/database";
 import { defineAction, object } from "../server/define_action";
 import type { PanelContext } from "../server/panel_context";
 import { fail } from "../server/panel_error";
@@ -17,8 +19,8 @@ const perDevice = (max: number) => ({
 });
 
 export function streakActions(app: FastifyInstance, ctx: PanelContext): void {
-  const streakRow = (deviceId: string) =>
-    ctx.db.selectFrom("streaks").selectAll().where("device_id", "=", deviceId).executeTakeFirst();
+  const streakRow = (db: PanelDb, deviceId: string) =>
+    db.selectFrom("streaks").selectAll().where("device_id", "=", deviceId).executeTakeFirst();
 
   defineAction<{ device_id: string }>(app, {
     name: "get_daily_streak",
@@ -28,7 +30,7 @@ export function streakActions(app: FastifyInstance, ctx: PanelContext): void {
     handler: async ({ query }) => {
       const settings = await ctx.settings.all();
       const view = streakView(
-        await streakRow(query.device_id),
+        await streakRow(ctx.db, query.device_id),
         utcDay(Date.now()),
         settings.streak_schedule,
       );
@@ -52,10 +54,12 @@ export function streakActions(app: FastifyInstance, ctx: PanelContext): void {
       const today = utcDay(Date.now());
       const now = Date.now();
       const outcome = await ctx.db.transaction().execute(async (trx) => {
+        // On PostgreSQL the row is locked, so a claim waiting behind another sees its result.
         const row = await trx
           .selectFrom("streaks")
           .selectAll()
           .where("device_id", "=", body.device_id)
+          .$if(ctx.kind === "postgres", (q) => q.forUpdate())
           .executeTakeFirst();
         const claim = claimStreak(row, today, settings.streak_schedule);
         const inserted = await trx
@@ -69,12 +73,19 @@ export function streakActions(app: FastifyInstance, ctx: PanelContext): void {
           })
           .onConflict((c) => c.columns(["device_id", "day"]).doNothing())
           .executeTakeFirst();
+        // Read again: the claim that came first may have written the row after our read.
         if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0)
-          return { claimed: false as const, row };
+          return { claimed: false as const, row: await streakRow(trx, body.device_id) };
         await trx
           .insertInto("streaks")
           .values({ device_id: body.device_id, ...claim.row, updated_at: now })
-          .onConflict((c) => c.column("device_id").doUpdateSet({ ...claim.row, updated_at: now }))
+          .onConflict((c) =>
+            c
+              .column("device_id")
+              .doUpdateSet({ ...claim.row, updated_at: now })
+              // A claim of an earlier day never replaces a later one.
+              .where("streaks.last_claim_day", "<", today),
+          )
           .execute();
         return { claimed: true as const, claim };
       });

@@ -1,17 +1,22 @@
 // The panel's HTTP server: key check, CORS for the app's origins, body limits, validation and
-// JSON errors around the actions of every feature.
+// JSON errors around the actions of every feature. Failures of the database become answers the
+// app can act on: 503 with Retry-After while it cannot be reached or is too slow, 409 for a write
+// that collided with a unique key; only a fault of the panel itself is a 500.
 
 import cors from "@fastify/cors";
 import rateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from "fastify";
 import { catalogActions } from "../catalog/catalog_actions";
 import { CatalogCache } from "../catalog/catalog_cache";
-import type { PanelDb } from "../db/database";
+import { databaseKind, type PanelDb } from "../db/database";
+import { isDatabaseUnavailable } from "../db/database_errors";
+import type { DatabaseState } from "../db/database_state";
 import { flagAssets, isPublicAsset } from "../flags/flag_assets";
 import { geoActions } from "../geo/geo_actions";
 import type { GeoLocator } from "../geo/geo_locator";
 import { ledgerActions } from "../ledger/ledger_actions";
 import { localizationActions } from "../localization/localization_actions";
+import { LoadFigures } from "../presence/load_figures";
 import { presenceActions } from "../presence/presence_actions";
 import { PresenceBuffer } from "../presence/presence_buffer";
 import { referralActions } from "../referrals/referral_actions";
@@ -22,11 +27,16 @@ import { SettingsStore } from "../settings/settings_store";
 import { supportActions } from "../support/support_actions";
 import { ACTION_PREFIX, rewriteActionUrl } from "./action_url";
 import { apiKeyChecker } from "./api_key";
+import { conflictAnswer } from "./conflict_answers";
 import { registeredActions } from "./define_action";
+import { HEALTH_PATH, healthRoute } from "./health";
 import type { PanelContext } from "./panel_context";
 import { PanelError } from "./panel_error";
+import { databaseRateLimitStore, sweepRateLimits } from "./shared_rate_limits";
 
 export const DEFAULT_BODY_LIMIT = 64 * 1024;
+/** What a 503 tells the app to wait before it asks again, in seconds. */
+export const DEFAULT_RETRY_AFTER_S = 5;
 
 export interface PanelOptions {
   db: PanelDb;
@@ -38,6 +48,11 @@ export interface PanelOptions {
   trustProxy?: boolean | string;
   logger?: boolean | { level: string };
   logRequests?: boolean;
+  /** The database's reachability, for one log line when an outage starts and one when it ends. */
+  databaseState?: DatabaseState;
+  retryAfterSeconds?: number;
+  /** How often buffered heartbeats are written (PRESENCE_FLUSH_MS). */
+  heartbeatFlushMs?: number;
 }
 
 export interface Panel {
@@ -46,6 +61,10 @@ export interface Panel {
   /** Writes what is buffered and stops the server. */
   close(): Promise<void>;
 }
+
+const isHealthCheck = (url: string) =>
+  url.startsWith(HEALTH_PATH) &&
+  (url.length === HEALTH_PATH.length || url[HEALTH_PATH.length] === "?");
 
 export async function buildPanel(options: PanelOptions): Promise<Panel> {
   const keyMatches = apiKeyChecker(options.apiKey);
@@ -61,20 +80,36 @@ export async function buildPanel(options: PanelOptions): Promise<Panel> {
     trustProxy: options.trustProxy ?? false,
     rewriteUrl: (req) => rewriteActionUrl(req.url ?? "/"),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
-    return503OnClosing: true,
+    // Stopping is answered below, in the panel's own JSON shape.
+    return503OnClosing: false,
   });
 
+  const retryAfter = String(options.retryAfterSeconds ?? DEFAULT_RETRY_AFTER_S);
+  const kind = databaseKind(options.db);
   const settings = new SettingsStore(options.db);
-  const presence = new PresenceBuffer(options.db, (error) =>
-    app.log.error({ err: error }, "presence flush failed"),
-  );
+  const load = new LoadFigures(options.db);
+  const presence = new PresenceBuffer(options.db, {
+    flushMs: options.heartbeatFlushMs,
+    onWritten: () => load.invalidate(),
+    onError: (error) => {
+      // An outage is logged once by the database state; other failures each time.
+      if (!isDatabaseUnavailable(error)) app.log.error({ err: error }, "presence flush failed");
+    },
+  });
   const context: PanelContext = {
     db: options.db,
+    kind,
     settings,
     presence,
-    catalog: new CatalogCache(options.db),
+    load,
+    catalog: new CatalogCache(options.db, load),
     geo: options.geo ?? null,
   };
+  const stopWatching = options.databaseState?.onChange((reachable, error) => {
+    if (reachable) app.log.info("the database answers again");
+    else
+      app.log.warn({ err: error }, "the database does not answer; requests that need it get 503");
+  });
 
   // The app's POSTs without a body still say "application/json".
   const jsonParser = app.getDefaultJsonParser("error", "error");
@@ -90,7 +125,24 @@ export async function buildPanel(options: PanelOptions): Promise<Panel> {
     maxAge: 600,
   });
 
+  let stopping = false;
+  app.addHook("preClose", (done) => {
+    stopping = true;
+    done();
+  });
   app.addHook("onRequest", (request, reply, done) => {
+    if (stopping) {
+      reply
+        .code(503)
+        .header("retry-after", retryAfter)
+        .header("connection", "close")
+        .send({ success: false, error: "the panel is stopping" });
+      return;
+    }
+    if (isHealthCheck(request.url)) {
+      done();
+      return;
+    }
     const preflight =
       request.method === "OPTIONS" &&
       request.headers["access-control-request-method"] !== undefined;
@@ -101,18 +153,35 @@ export async function buildPanel(options: PanelOptions): Promise<Panel> {
     done();
   });
 
-  await app.register(rateLimit, { global: false });
+  // Counted in PostgreSQL, every panel process on it shares the limits; SQLite has one process.
+  const sharedLimits = kind === "postgres";
+  await app.register(rateLimit, {
+    global: false,
+    ...(sharedLimits ? { store: databaseRateLimitStore(options.db) } : {}),
+  });
 
   app.setErrorHandler((error: FastifyError | PanelError, request, reply) => {
     if (error instanceof PanelError) {
       reply.code(error.statusCode).send({ success: false, error: error.error, ...error.extra });
       return;
     }
-    if (error.validation) {
+    if ("validation" in error && error.validation) {
       reply.code(400).send({ success: false, error: "invalid request", detail: error.message });
       return;
     }
-    const status = error.statusCode ?? 500;
+    const conflict = conflictAnswer(error);
+    if (conflict) {
+      reply.code(conflict.statusCode).send({ success: false, error: conflict.error });
+      return;
+    }
+    if (isDatabaseUnavailable(error)) {
+      reply
+        .code(503)
+        .header("retry-after", retryAfter)
+        .send({ success: false, error: "database unavailable" });
+      return;
+    }
+    const status = ("statusCode" in error ? error.statusCode : undefined) ?? 500;
     if (status >= 400 && status < 500) {
       reply
         .code(status)
@@ -156,8 +225,24 @@ export async function buildPanel(options: PanelOptions): Promise<Panel> {
     register(app, context);
   }
 
-  app.addHook("onReady", async () => presence.start());
-  app.addHook("onClose", async () => presence.stop());
+  healthRoute(app, options.db, Number(retryAfter));
+
+  let stopSweeping = () => {};
+  app.addHook("onReady", async () => {
+    presence.start();
+    if (sharedLimits)
+      stopSweeping = sweepRateLimits(options.db, (error) => {
+        if (!isDatabaseUnavailable(error)) app.log.error({ err: error }, "rate-limit sweep failed");
+      });
+  });
+  // After the server stopped taking requests and the last ones were answered.
+  app.addHook("onClose", async () => {
+    stopSweeping();
+    stopWatching?.();
+    await presence.stop();
+    if (presence.size > 0)
+      app.log.error(`${presence.size} devices' heartbeats could not be written before stopping`);
+  });
 
   return {
     app,

@@ -1,7 +1,9 @@
 // Operator settings over the `settings` table, with their defaults. A running server keeps them
-// for SETTINGS_CACHE_MS, so an edit from the command line is seen within that time.
+// for SETTINGS_CACHE_MS, so an edit from the command line is seen within that time. While the
+// database cannot be reached, the values read last go on serving for up to SETTINGS_STALE_MS.
 
 import type { PanelDb } from "../db/database";
+import { isDatabaseUnavailable } from "../db/database_errors";
 import {
   checkSetting,
   isSettingKey,
@@ -12,6 +14,7 @@ import {
 } from "./setting_keys";
 
 export const SETTINGS_CACHE_MS = 5_000;
+export const SETTINGS_STALE_MS = 600_000;
 
 export type Settings = { [K in SettingKey]: ValueOf<(typeof SETTING_KEYS)[K]> };
 
@@ -47,15 +50,50 @@ export async function writeSettingRows(db: PanelDb, rows: SettingRow[]): Promise
 
 export class SettingsStore {
   private cached: { at: number; values: Settings } | null = null;
+  private reading: Promise<Settings> | null = null;
+  /** The last read found the database unreachable: stale values are served without waiting. */
+  private unreachable = false;
+  /** Raised by every write here, so a read that began before it is not kept. */
+  private generation = 0;
 
   constructor(private readonly db: PanelDb) {}
 
   async all(): Promise<Settings> {
     const now = Date.now();
-    if (this.cached && now - this.cached.at < SETTINGS_CACHE_MS) return this.cached.values;
-    const values = await this.read();
-    this.cached = { at: now, values };
-    return values;
+    const cached = this.cached;
+    if (cached && now - cached.at < SETTINGS_CACHE_MS) return cached.values;
+    const usable = cached && now - cached.at < SETTINGS_STALE_MS;
+    if (usable && this.unreachable) {
+      this.refresh().catch(() => {});
+      return cached.values;
+    }
+    try {
+      return await this.refresh();
+    } catch (error) {
+      if (!isDatabaseUnavailable(error)) throw error;
+      this.unreachable = true;
+      if (usable) return cached.values;
+      throw error;
+    }
+  }
+
+  /** One read at a time; every caller meanwhile gets its result. */
+  private refresh(): Promise<Settings> {
+    if (!this.reading) {
+      const at = Date.now();
+      const generation = this.generation;
+      const reading: Promise<Settings> = this.read()
+        .then((values) => {
+          if (generation === this.generation) this.cached = { at, values };
+          this.unreachable = false;
+          return values;
+        })
+        .finally(() => {
+          if (this.reading === reading) this.reading = null;
+        });
+      this.reading = reading;
+    }
+    return this.reading;
   }
 
   async get<K extends SettingKey>(key: K): Promise<Settings[K]> {
@@ -67,6 +105,8 @@ export class SettingsStore {
     const rows = settingRows(values);
     await this.db.transaction().execute((trx) => writeSettingRows(trx, rows));
     this.cached = null;
+    this.reading = null;
+    this.generation++;
   }
 
   private async read(): Promise<Settings> {

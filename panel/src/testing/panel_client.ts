@@ -23,7 +23,10 @@ export interface Answer {
   json: Record<string, unknown>;
 }
 
-export function callUrl(panel: TestPanel, call: Call): string {
+/** A panel to call: a test panel in this process, or `panel serve` in its own. */
+export type PanelAddress = Pick<TestPanel, "baseUrl" | "apiKey">;
+
+export function callUrl(panel: PanelAddress, call: Call): string {
   const params = new URLSearchParams();
   if (call.action !== undefined) params.set("action", call.action);
   for (const [k, v] of Object.entries(call.query ?? {})) params.set(k, String(v));
@@ -32,7 +35,7 @@ export function callUrl(panel: TestPanel, call: Call): string {
   return query ? `${base}?${query}` : base;
 }
 
-export async function call(panel: TestPanel, c: Call): Promise<Answer> {
+export async function call(panel: PanelAddress, c: Call): Promise<Answer> {
   const headers: Record<string, string> = {
     "Content-Type": "application/json",
     ...(c.key === false ? {} : { "X-Api-Key": panel.apiKey }),

@@ -1,9 +1,9 @@
 // A throwaway PostgreSQL server for tests: initdb into a temporary folder and pg_ctl start on a
 // free loopback port (as the postgres user when running as root). Skipped when the binaries are
-// missing; VELTRANO_TEST_POSTGRES=0 skips it too.
+// missing; VELTRANO_TEST_POSTGRES=0 skips it too. Fault tests stop, start and freeze it.
 
 import { execFileSync, spawnSync } from "node:child_process";
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -53,7 +53,32 @@ function freePort(): Promise<number> {
 export interface PgServer {
   /** postgres:// URL of the maintenance database. */
   url(database?: string): string;
+  /** Stops the server for good and removes its files. */
   stop(): void;
+  /** A fast shutdown (clients are told and disconnected), files kept. */
+  shutDown(): void;
+  /** Starts it again after shutDown, on the same port; returns once it takes connections. */
+  startAgain(): void;
+  /** SIGSTOP (true) or SIGCONT (false) to the server and all its processes. */
+  freeze(frozen: boolean): void;
+}
+
+/** The postmaster and every process it started. */
+function serverProcesses(data: string): number[] {
+  const postmaster = Number(readFileSync(join(data, "postmaster.pid"), "utf8").split("\n")[0]);
+  const children = readdirSync("/proc")
+    .filter((entry) => /^\d+$/.test(entry))
+    .filter((pid) => {
+      try {
+        // Field 4 of /proc/PID/stat is the parent; the name before it may hold spaces.
+        const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+        return Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]) === postmaster;
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+  return [postmaster, ...children];
 }
 
 export async function startPgServer(): Promise<PgServer> {
@@ -82,11 +107,18 @@ export async function startPgServer(): Promise<PgServer> {
     "-c synchronous_commit=off",
     "-c full_page_writes=off",
   ].join(" ");
-  run("pg_ctl", ["-D", data, "-o", options, "-l", join(dir, "log"), "-w", "start"]);
+  const start = () =>
+    run("pg_ctl", ["-D", data, "-o", options, "-l", join(dir, "log"), "-w", "start"]);
+  start();
   let stopped = false;
   const stop = () => {
     if (stopped) return;
     stopped = true;
+    try {
+      for (const pid of serverProcesses(data)) process.kill(pid, "SIGCONT");
+    } catch {
+      // Not running.
+    }
     try {
       run("pg_ctl", ["-D", data, "-m", "immediate", "-w", "stop"]);
     } catch {
@@ -98,5 +130,16 @@ export async function startPgServer(): Promise<PgServer> {
   return {
     url: (database = "postgres") => `postgres://postgres@127.0.0.1:${port}/${database}`,
     stop,
+    shutDown: () => run("pg_ctl", ["-D", data, "-m", "fast", "-w", "stop"]),
+    startAgain: start,
+    freeze(frozen) {
+      for (const pid of serverProcesses(data)) {
+        try {
+          process.kill(pid, frozen ? "SIGSTOP" : "SIGCONT");
+        } catch {
+          // A backend that ended meanwhile.
+        }
+      }
+    },
   };
 }

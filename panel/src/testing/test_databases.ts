@@ -32,7 +32,11 @@ export async function createTestDatabase(backend: BackendName): Promise<TestData
     };
   }
   server ??= startPgServer();
-  const pgServer = await server;
+  return databaseOn(await server);
+}
+
+/** A new database on the given PostgreSQL server. */
+export async function databaseOn(pgServer: PgServer): Promise<TestDatabase> {
   const name = `panel_${process.pid}_${++counter}`;
   const admin = new pg.Client({ connectionString: pgServer.url() });
   await admin.connect();

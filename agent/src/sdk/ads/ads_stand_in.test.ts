@@ -1,8 +1,9 @@
+import { adEvents, adsChannel } from "@veltrano/protocol/channels/ads";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ChannelRegistry } from "../../channel/registry";
 import { silentLogger } from "../../log";
 import { AgentSettings, type SettingValue } from "../../settings/agent_settings";
-import { ADS_CHANNEL, ADS_EVENTS_CHANNEL, AdsStandIn } from "./ads_stand_in";
+import { AdsStandIn } from "./ads_stand_in";
 
 const UNIT = "ca-app-pub-1234567890123456/1234567890";
 
@@ -17,7 +18,7 @@ function standIn(settings: Record<string, SettingValue>) {
   );
   ads.register(registry);
   const events: string[] = [];
-  registry.eventSource(ADS_EVENTS_CHANNEL)?.(
+  registry.eventSource(adEvents.name)?.(
     {
       event: (data) => {
         const { event, code } = data as { event: string; code?: number };
@@ -50,15 +51,17 @@ describe("a full-screen show of the ads stand-in", () => {
     ["a silent show never appears", { "ads.interstitial.show_events": [] }, "interstitial", []],
   ])("%s plays its events one step apart", async (_name, settings, format, expected) => {
     const { registry, events } = standIn({ "ads.show_step_ms": 500, ...settings });
-    const loading = registry.call(ADS_CHANNEL, "load", { format, unitId: UNIT });
+    const loading = registry.call(adsChannel.name, "load", { format, unitId: UNIT });
     await vi.advanceTimersByTimeAsync(0);
     const { adId } = (await loading) as { adId: string };
-    expect(await registry.call(ADS_CHANNEL, "show", { adId })).toBe(true);
+    expect(await registry.call(adsChannel.name, "show", { adId })).toBe(true);
     await vi.advanceTimersByTimeAsync(499);
     expect(events).toEqual([]);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(events).toEqual(expected);
-    await expect(registry.call(ADS_CHANNEL, "show", { adId })).rejects.toMatchObject({ code: "2" });
+    await expect(registry.call(adsChannel.name, "show", { adId })).rejects.toMatchObject({
+      code: "2",
+    });
   });
 
   it("answers a load after its latency, filled at the configured rate", async () => {
@@ -70,13 +73,13 @@ describe("a full-screen show of the ads stand-in", () => {
       () => draw,
     ).register(registry);
     const filled = vi.fn();
-    void registry.call(ADS_CHANNEL, "load", { format: "banner", unitId: UNIT }).then(filled);
+    void registry.call(adsChannel.name, "load", { format: "banner", unitId: UNIT }).then(filled);
     await vi.advanceTimersByTimeAsync(799);
     expect(filled).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(filled).toHaveBeenCalledOnce();
     draw = 0.6;
-    const unfilled = registry.call(ADS_CHANNEL, "load", { format: "banner", unitId: UNIT });
+    const unfilled = registry.call(adsChannel.name, "load", { format: "banner", unitId: UNIT });
     const outcome = expect(unfilled).rejects.toMatchObject({ code: "3" });
     await vi.advanceTimersByTimeAsync(800);
     await outcome;

@@ -4,18 +4,25 @@
 
 import { randomUUID } from "node:crypto";
 import {
+  type AdEvent,
+  type AdsMethods,
+  adEvents,
+  adsChannel,
+} from "@veltrano/protocol/channels/ads";
+import type { ArgOf } from "@veltrano/protocol/contract";
+import {
   argString,
   argsObject,
   ChannelError,
   type ChannelRegistry,
   type EventSink,
+  type Incoming,
 } from "../../channel/registry";
 import type { Logger } from "../../log";
 import { AdStandInSettings, type StandInFormat } from "./stand_in_settings";
 import { StoppableWaits } from "./stoppable_waits";
 
-export const ADS_CHANNEL = "veltrano/ads";
-export const ADS_EVENTS_CHANNEL = "veltrano/ads/events";
+type Args<K extends keyof AdsMethods> = Incoming<ArgOf<AdsMethods, K>>;
 
 const FORMATS: readonly StandInFormat[] = [
   "banner",
@@ -42,7 +49,7 @@ interface StandInAd {
 
 export class AdsStandIn {
   private readonly ads = new Map<string, StandInAd>();
-  private readonly sinks = new Set<EventSink>();
+  private readonly sinks = new Set<EventSink<AdEvent>>();
   private readonly waits = new StoppableWaits("The ads host stopped");
   private readonly settings: AdStandInSettings;
   testDeviceIds: string[] = [];
@@ -57,7 +64,7 @@ export class AdsStandIn {
   }
 
   register(registry: ChannelRegistry): void {
-    registry.addMethods(ADS_CHANNEL, {
+    registry.handle(adsChannel, {
       setRequestConfiguration: (raw) => this.setRequestConfiguration(raw),
       initialize: () => this.initialize(),
       adaptiveBannerSize: (raw) => this.adaptiveBannerSize(raw),
@@ -67,13 +74,13 @@ export class AdsStandIn {
       close: (raw) => this.close(raw),
       dispose: (raw) => this.dispose(raw),
     });
-    registry.addEvents(ADS_EVENTS_CHANNEL, (sink) => {
+    registry.handleEvents(adEvents, (sink) => {
       this.sinks.add(sink);
       return () => this.sinks.delete(sink);
     });
   }
 
-  setRequestConfiguration(raw: unknown): boolean {
+  setRequestConfiguration(raw: Args<"setRequestConfiguration">): boolean {
     const ids = argsObject(raw).testDeviceIds;
     if (!Array.isArray(ids) || !ids.every((id) => typeof id === "string")) {
       throw new ChannelError("bad_args", "testDeviceIds must be a list of texts");
@@ -93,7 +100,7 @@ export class AdsStandIn {
     return true;
   }
 
-  adaptiveBannerSize(raw: unknown): { width: number; height: number } | null {
+  adaptiveBannerSize(raw: Args<"adaptiveBannerSize">): { width: number; height: number } | null {
     const width = argsObject(raw).width;
     if (typeof width !== "number" || !Number.isFinite(width)) {
       throw new ChannelError("bad_args", "width must be a number");
@@ -103,7 +110,7 @@ export class AdsStandIn {
     return { width: w, height: Math.min(Math.max(Math.round(w / 6.4), 50), 90) };
   }
 
-  async load(raw: unknown): Promise<{ adId: string }> {
+  async load(raw: Args<"load">): Promise<{ adId: string }> {
     const args = argsObject(raw);
     const format = args.format as StandInFormat;
     if (!FORMATS.includes(format)) throw new ChannelError("bad_args", "Unknown ad format");
@@ -138,7 +145,7 @@ export class AdsStandIn {
     ad.timers.add(timer);
   }
 
-  private emit(ad: StandInAd, event: string, extra: Record<string, unknown> = {}): void {
+  private emit(ad: StandInAd, event: string, extra: Omit<AdEvent, "adId" | "event"> = {}): void {
     for (const sink of this.sinks) sink.event({ adId: ad.id, event, ...extra });
   }
 
@@ -150,13 +157,13 @@ export class AdsStandIn {
     });
   }
 
-  private adFor(raw: unknown): StandInAd {
+  private adFor(raw: Args<"show">): StandInAd {
     const ad = this.ads.get(argString(argsObject(raw), "adId"));
     if (!ad) throw new ChannelError("not_found", "No such ad");
     return ad;
   }
 
-  show(raw: unknown): boolean {
+  show(raw: Args<"show">): boolean {
     const ad = this.adFor(raw);
     if (!FULL_SCREEN.has(ad.format))
       throw new ChannelError("bad_args", "Only full-screen ads show");
@@ -193,14 +200,14 @@ export class AdsStandIn {
     }
   }
 
-  private emitFor(raw: unknown, event: string): boolean {
+  private emitFor(raw: Args<"click">, event: string): boolean {
     const ad = this.adFor(raw);
     this.emit(ad, event);
     return true;
   }
 
   /** The user closes a full-screen ad that the app draws. */
-  private close(raw: unknown): boolean {
+  private close(raw: Args<"close">): boolean {
     const ad = this.adFor(raw);
     if (ad.state !== "showing") throw new ChannelError("bad_args", "The ad is not on screen");
     for (const timer of ad.timers) clearTimeout(timer);
@@ -210,7 +217,7 @@ export class AdsStandIn {
     return true;
   }
 
-  dispose(raw: unknown): boolean {
+  dispose(raw: Args<"dispose">): boolean {
     const id = argString(argsObject(raw), "adId");
     const ad = this.ads.get(id);
     if (!ad) return false;

@@ -4,12 +4,12 @@
 // initialized app and the app's analytics stays inert.
 
 import { join } from "node:path";
+import { analyticsChannel } from "@veltrano/protocol/channels/analytics";
 import { argString, argsObject, ChannelError, type ChannelRegistry } from "../../channel/registry";
 import type { Logger } from "../../log";
 import type { AgentSettings } from "../../settings/agent_settings";
 import { CappedLog } from "../capped_log";
 
-export const ANALYTICS_CHANNEL = "veltrano/analytics";
 export const ANALYTICS_LOG = "analytics.log";
 
 const NAME_SHAPE = /^[A-Za-z][A-Za-z0-9_]{0,39}$/;
@@ -67,7 +67,7 @@ export class AnalyticsSink {
   }
 
   register(registry: ChannelRegistry): void {
-    registry.addMethods(ANALYTICS_CHANNEL, {
+    registry.handle(analyticsChannel, {
       apps: () => (this.enabled ? ["[DEFAULT]"] : []),
       logEvent: (raw) => {
         const args = argsObject(raw);

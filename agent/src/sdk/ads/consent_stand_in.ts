@@ -12,12 +12,12 @@ import {
   writeFileSync,
 } from "node:fs";
 import { join } from "node:path";
+import { consentChannel } from "@veltrano/protocol/channels/consent";
 import { ChannelError, type ChannelRegistry } from "../../channel/registry";
 import type { Logger } from "../../log";
 import type { AgentSettings } from "../../settings/agent_settings";
 import { StoppableWaits } from "./stoppable_waits";
 
-export const CONSENT_CHANNEL = "veltrano/consent";
 export const CONSENT_FILE = "consent.json";
 
 type FormOutcome = "accept" | "close" | "error" | "hang";
@@ -80,7 +80,7 @@ export class ConsentStandIn {
   }
 
   register(registry: ChannelRegistry): void {
-    registry.addMethods(CONSENT_CHANNEL, {
+    registry.handle(consentChannel, {
       requestConsentInfoUpdate: async () => {
         await this.waits.wait(this.ms("consent.latency_ms", 100));
         if (this.settings.bool("consent.update_fails", false)) {

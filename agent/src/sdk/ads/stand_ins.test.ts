@@ -1,15 +1,17 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { adEvents, adsChannel } from "@veltrano/protocol/channels/ads";
+import { analyticsChannel } from "@veltrano/protocol/channels/analytics";
+import { consentChannel } from "@veltrano/protocol/channels/consent";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Agent } from "../../agent";
 import { silentLogger } from "../../log";
 import type { SettingValue } from "../../settings/agent_settings";
 import { TestClient } from "../../testing/test_client";
 import { adsModule } from "../ads_module";
-import { ADS_CHANNEL, ADS_EVENTS_CHANNEL } from "./ads_stand_in";
-import { ANALYTICS_CHANNEL, ANALYTICS_LOG } from "./analytics_sink";
-import { CONSENT_CHANNEL, CONSENT_FILE } from "./consent_stand_in";
+import { ANALYTICS_LOG } from "./analytics_sink";
+import { CONSENT_FILE } from "./consent_stand_in";
 
 const UNIT = "ca-app-pub-1234567890123456/1234567890";
 const FAST = {
@@ -59,7 +61,7 @@ const set = (values: Record<string, SettingValue>) => {
 };
 const eventsOf = (adId: string) =>
   client
-    .events(ADS_EVENTS_CHANNEL)
+    .events(adEvents.name)
     .filter((e) => (e as { adId: string }).adId === adId)
     .map((e) => {
       const { event, code } = e as { event: string; code?: number };
@@ -87,55 +89,58 @@ describe("the ads stand-in", () => {
     ["refuses arguments that are not a map", {}, [1], "bad_args"],
   ])("%s", async (_name, settings, args, code) => {
     set(settings);
-    const answer = call(ADS_CHANNEL, "load", args);
+    const answer = call(adsChannel.name, "load", args);
     expect(await failure(answer)).toBe(code);
     if (code === null) expect(await answer).toMatchObject({ adId: expect.any(String) });
   });
 
   it("holds a show for the app's own close, and reports banner impressions after a load", async () => {
     set({ "ads.show_events": ["shown", "hold"] });
-    client.listen(ADS_EVENTS_CHANNEL);
-    const full = (await call(ADS_CHANNEL, "load", { format: "interstitial", unitId: UNIT })) as {
+    client.listen(adEvents.name);
+    const full = (await call(adsChannel.name, "load", {
+      format: "interstitial",
+      unitId: UNIT,
+    })) as {
       adId: string;
     };
-    await call(ADS_CHANNEL, "show", full);
+    await call(adsChannel.name, "show", full);
     await client.waitFor((m) => m.type === "event");
-    await call(ADS_CHANNEL, "click", full);
-    await call(ADS_CHANNEL, "close", full);
+    await call(adsChannel.name, "click", full);
+    await call(adsChannel.name, "close", full);
     expect(eventsOf(full.adId)).toEqual(["shown", "clicked", "dismissed"]);
-    const banner = (await call(ADS_CHANNEL, "load", { format: "banner", unitId: UNIT })) as {
+    const banner = (await call(adsChannel.name, "load", { format: "banner", unitId: UNIT })) as {
       adId: string;
     };
     await client.waitFor(
       (m) => m.type === "event" && (m.data as { event: string }).event === "paid",
     );
     expect(eventsOf(banner.adId)).toEqual(["impression", "paid"]);
-    expect(await call(ADS_CHANNEL, "dispose", banner)).toBe(true);
-    expect(await failure(call(ADS_CHANNEL, "show", banner))).toBe("not_found");
+    expect(await call(adsChannel.name, "dispose", banner)).toBe(true);
+    expect(await failure(call(adsChannel.name, "show", banner))).toBe("not_found");
   });
 
   it("starts, or fails to start when told to, and gives adaptive banner sizes", async () => {
     expect(
-      await call(ADS_CHANNEL, "setRequestConfiguration", {
+      await call(adsChannel.name, "setRequestConfiguration", {
         testDeviceIds: ["0123456789ABCDEF0123456789ABCDEF"],
       }),
     ).toBe(true);
     expect(
-      await failure(call(ADS_CHANNEL, "setRequestConfiguration", { testDeviceIds: "x" })),
+      await failure(call(adsChannel.name, "setRequestConfiguration", { testDeviceIds: "x" })),
     ).toBe("bad_args");
-    expect(await call(ADS_CHANNEL, "initialize")).toBe(true);
+    expect(await call(adsChannel.name, "initialize")).toBe(true);
     set({ "ads.init_fails": true });
-    expect(await failure(call(ADS_CHANNEL, "initialize"))).toBe("init_failed");
-    expect(await call(ADS_CHANNEL, "adaptiveBannerSize", { width: 411 })).toEqual({
+    expect(await failure(call(adsChannel.name, "initialize"))).toBe("init_failed");
+    expect(await call(adsChannel.name, "adaptiveBannerSize", { width: 411 })).toEqual({
       width: 411,
       height: 64,
     });
-    expect(await call(ADS_CHANNEL, "adaptiveBannerSize", { width: 10 })).toBeNull();
+    expect(await call(adsChannel.name, "adaptiveBannerSize", { width: 10 })).toBeNull();
   });
 
   it("a load that hangs does not keep the agent from stopping", async () => {
     set({ "ads.hang": true });
-    const hanging = failure(call(ADS_CHANNEL, "load", { format: "native", unitId: UNIT }));
+    const hanging = failure(call(adsChannel.name, "load", { format: "native", unitId: UNIT }));
     const stopping = agent.stop();
     expect(await hanging).not.toBeNull();
     await stopping;
@@ -145,17 +150,17 @@ describe("the ads stand-in", () => {
 
 describe("the consent stand-in", () => {
   it("requires consent until the form is answered, and keeps the answer across a restart", async () => {
-    expect(await call(CONSENT_CHANNEL, "canRequestAds")).toBe(false);
-    expect(await call(CONSENT_CHANNEL, "requestConsentInfoUpdate")).toBe(true);
-    expect(await call(CONSENT_CHANNEL, "loadAndShowConsentFormIfRequired")).toBeNull();
-    expect(await call(CONSENT_CHANNEL, "canRequestAds")).toBe(true);
+    expect(await call(consentChannel.name, "canRequestAds")).toBe(false);
+    expect(await call(consentChannel.name, "requestConsentInfoUpdate")).toBe(true);
+    expect(await call(consentChannel.name, "loadAndShowConsentFormIfRequired")).toBeNull();
+    expect(await call(consentChannel.name, "canRequestAds")).toBe(true);
     expect(existsSync(join(dataDir, CONSENT_FILE))).toBe(true);
     client.close();
     await agent.stop();
     await start();
-    expect(await call(CONSENT_CHANNEL, "canRequestAds")).toBe(true);
-    await call(CONSENT_CHANNEL, "reset");
-    expect(await call(CONSENT_CHANNEL, "canRequestAds")).toBe(false);
+    expect(await call(consentChannel.name, "canRequestAds")).toBe(true);
+    await call(consentChannel.name, "reset");
+    expect(await call(consentChannel.name, "canRequestAds")).toBe(false);
   });
 
   it.each<[string, Record<string, SettingValue>, unknown, boolean]>([
@@ -164,10 +169,10 @@ describe("the consent stand-in", () => {
     ["no consent region", { "consent.required": false }, null, true],
   ])("%s", async (_name, settings, formAnswer, allowed) => {
     set(settings);
-    const answer = await call(CONSENT_CHANNEL, "loadAndShowConsentFormIfRequired");
+    const answer = await call(consentChannel.name, "loadAndShowConsentFormIfRequired");
     if (formAnswer === null) expect(answer).toBeNull();
     else expect(answer).toMatchObject(formAnswer as object);
-    expect(await call(CONSENT_CHANNEL, "canRequestAds")).toBe(allowed);
+    expect(await call(consentChannel.name, "canRequestAds")).toBe(allowed);
   });
 
   it.each<[Record<string, SettingValue>, string]>([
@@ -176,12 +181,14 @@ describe("the consent stand-in", () => {
     [{ "consent.privacy_options": "unknown" }, "unknown"],
   ])("privacy options status with %j is %s", async (settings, status) => {
     set(settings);
-    expect(await call(CONSENT_CHANNEL, "privacyOptionsRequirementStatus")).toBe(status);
+    expect(await call(consentChannel.name, "privacyOptionsRequirementStatus")).toBe(status);
   });
 
   it("fails the update when told to", async () => {
     set({ "consent.update_fails": true });
-    expect(await failure(call(CONSENT_CHANNEL, "requestConsentInfoUpdate"))).toBe("update_failed");
+    expect(await failure(call(consentChannel.name, "requestConsentInfoUpdate"))).toBe(
+      "update_failed",
+    );
   });
 });
 
@@ -197,14 +204,14 @@ describe("the analytics sink", () => {
       });
 
   it("appends each call as one line to the log in the data folder", async () => {
-    expect(await call(ANALYTICS_CHANNEL, "apps")).toEqual(["[DEFAULT]"]);
-    await call(ANALYTICS_CHANNEL, "logEvent", {
+    expect(await call(analyticsChannel.name, "apps")).toEqual(["[DEFAULT]"]);
+    await call(analyticsChannel.name, "logEvent", {
       name: "ad_flow",
       parameters: { format: "banner", error_code: 3 },
     });
-    await call(ANALYTICS_CHANNEL, "logScreenView", { screenName: "referral_prompt_copy" });
-    await call(ANALYTICS_CHANNEL, "setUserId", { id: "abc" });
-    await call(ANALYTICS_CHANNEL, "setUserProperty", { name: "app_version", value: "3.1.15" });
+    await call(analyticsChannel.name, "logScreenView", { screenName: "referral_prompt_copy" });
+    await call(analyticsChannel.name, "setUserId", { id: "abc" });
+    await call(analyticsChannel.name, "setUserProperty", { name: "app_version", value: "3.1.15" });
     expect(logLines()).toEqual([
       { kind: "event", name: "ad_flow", params: { format: "banner", error_code: 3 } },
       { kind: "screen_view", name: "referral_prompt_copy" },
@@ -219,18 +226,18 @@ describe("the analytics sink", () => {
     [{ name: "ok", parameters: [1] }],
     [{ name: 3 }],
   ])("refuses %j and writes nothing", async (args) => {
-    expect(await failure(call(ANALYTICS_CHANNEL, "logEvent", args))).toBe("bad_args");
+    expect(await failure(call(analyticsChannel.name, "logEvent", args))).toBe("bad_args");
     expect(existsSync(join(dataDir, ANALYTICS_LOG))).toBe(false);
   });
 
   it("switched off, reports no app and writes nothing; a full log moves aside", async () => {
     set({ "analytics.enabled": false });
-    expect(await call(ANALYTICS_CHANNEL, "apps")).toEqual([]);
-    expect(await call(ANALYTICS_CHANNEL, "logEvent", { name: "vpn_connect" })).toBe(false);
+    expect(await call(analyticsChannel.name, "apps")).toEqual([]);
+    expect(await call(analyticsChannel.name, "logEvent", { name: "vpn_connect" })).toBe(false);
     expect(existsSync(join(dataDir, ANALYTICS_LOG))).toBe(false);
     set({ "analytics.enabled": true, "analytics.max_bytes": 10 });
-    await call(ANALYTICS_CHANNEL, "logEvent", { name: "first" });
-    await call(ANALYTICS_CHANNEL, "logEvent", { name: "second" });
+    await call(analyticsChannel.name, "logEvent", { name: "first" });
+    await call(analyticsChannel.name, "logEvent", { name: "second" });
     expect(logLines()).toEqual([{ kind: "event", name: "second", params: {} }]);
     expect(existsSync(join(dataDir, `${ANALYTICS_LOG}.1`))).toBe(true);
   });

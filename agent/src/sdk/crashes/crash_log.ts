@@ -4,12 +4,19 @@
 // dropped, as they are on a phone where crash reporting did not start.
 
 import { join } from "node:path";
-import { argString, argsObject, ChannelError, type ChannelRegistry } from "../../channel/registry";
+import { type CrashReportArgs, crashesChannel } from "@veltrano/protocol/channels/crashes";
+import {
+  argString,
+  argsObject,
+  ChannelError,
+  type ChannelRegistry,
+  type Incoming,
+} from "../../channel/registry";
 import type { Logger } from "../../log";
 import type { AgentSettings } from "../../settings/agent_settings";
 import { CappedLog } from "../capped_log";
 
-export const CRASHES_CHANNEL = "veltrano/crashes";
+export const CRASHES_CHANNEL = crashesChannel.name;
 export const CRASHES_LOG = "crashes.log";
 
 const DEFAULT_MAX_BYTES = 5_000_000;
@@ -25,7 +32,7 @@ export interface CrashEntry {
 }
 
 /** A report as the app sends it; over-long texts are cut, a wrong shape is refused. */
-export function crashEntry(raw: unknown): CrashEntry {
+export function crashEntry(raw: Incoming<CrashReportArgs>): CrashEntry {
   const args = argsObject(raw);
   if (typeof args.fatal !== "boolean") {
     throw new ChannelError("bad_args", "Argument fatal must be true or false");
@@ -62,7 +69,7 @@ export class CrashLog {
   }
 
   register(registry: ChannelRegistry): void {
-    registry.addMethods(CRASHES_CHANNEL, {
+    registry.handle(crashesChannel, {
       recordError: (raw) => this.record(crashEntry(raw)),
     });
   }

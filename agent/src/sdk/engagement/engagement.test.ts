@@ -1,16 +1,17 @@
 import { mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { messagingChannel, messagingEvents } from "@veltrano/protocol/channels/messaging";
+import { reviewChannel } from "@veltrano/protocol/channels/review";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Agent } from "../../agent";
 import { memoryLogger } from "../../log";
 import type { SettingValue } from "../../settings/agent_settings";
 import { TestClient } from "../../testing/test_client";
 import { engagementModule } from "../engagement_module";
-import { MESSAGING_CHANNEL, MESSAGING_EVENTS, MESSAGING_TOKEN_FILE } from "./messaging_stand_in";
+import { MESSAGING_TOKEN_FILE } from "./messaging_stand_in";
 import { OPERATOR_SOCKET } from "./operator_socket";
 import { runPushCommand } from "./push_command";
-import { REVIEW_CHANNEL } from "./review_stand_in";
 
 let dataDir: string;
 let agent: Agent;
@@ -84,39 +85,39 @@ describe("the in-app review stand-in", () => {
     ],
   ])("%s", async (_name, settings, available, flowError, storeError) => {
     for (const [key, value] of Object.entries(settings)) agent.context.settings.set(key, value);
-    expect(await client.call(REVIEW_CHANNEL, "isAvailable")).toBe(available);
-    expect(await failure(client.call(REVIEW_CHANNEL, "requestReview"))).toBe(flowError);
-    expect(await failure(client.call(REVIEW_CHANNEL, "openStoreListing"))).toBe(storeError);
+    expect(await client.call(reviewChannel.name, "isAvailable")).toBe(available);
+    expect(await failure(client.call(reviewChannel.name, "requestReview"))).toBe(flowError);
+    expect(await failure(client.call(reviewChannel.name, "openStoreListing"))).toBe(storeError);
   });
 });
 
 describe("the messaging stand-in", () => {
   it("issues one token, kept private in the data folder across restarts, and can replace it", async () => {
-    const token = await client.call(MESSAGING_CHANNEL, "getToken");
+    const token = await client.call(messagingChannel.name, "getToken");
     expect(token).toMatch(/^[A-Za-z0-9_:.-]{20,}$/);
     expect(statSync(join(dataDir, MESSAGING_TOKEN_FILE)).mode & 0o777).toBe(0o600);
     await restart();
-    expect(await client.call(MESSAGING_CHANNEL, "getToken")).toBe(token);
+    expect(await client.call(messagingChannel.name, "getToken")).toBe(token);
     expect((await push("token")).out).toBe(`${token}\n`);
 
-    client.listen(MESSAGING_EVENTS);
-    await client.call(MESSAGING_CHANNEL, "getInitialMessage");
+    client.listen(messagingEvents.name);
+    await client.call(messagingChannel.name, "getInitialMessage");
     const rotated = await push("rotate-token");
     expect(rotated.code).toBe(0);
     const fresh = rotated.out.trim();
     expect(fresh).not.toBe(token);
-    expect(client.events(MESSAGING_EVENTS)).toEqual([{ kind: "token", token: fresh }]);
+    expect(client.events(messagingEvents.name)).toEqual([{ kind: "token", token: fresh }]);
     expect(JSON.stringify(log.lines)).not.toContain(fresh);
   });
 
   it("fails token requests when messaging is switched off", async () => {
     agent.context.settings.set("messaging.available", false);
-    expect(await failure(client.call(MESSAGING_CHANNEL, "getToken"))).toBe("unavailable");
+    expect(await failure(client.call(messagingChannel.name, "getToken"))).toBe("unavailable");
   });
 
   it("delivers to a listening app, as a tap when asked", async () => {
-    client.listen(MESSAGING_EVENTS);
-    await client.call(MESSAGING_CHANNEL, "getInitialMessage");
+    client.listen(messagingEvents.name);
+    await client.call(messagingChannel.name, "getInitialMessage");
     const sent = await push(
       "send",
       "--title",
@@ -132,7 +133,7 @@ describe("the messaging stand-in", () => {
     );
     expect(sent).toEqual({ code: 0, out: "m-1: delivered to the app\n", err: "" });
     await push("send", "--data", "action_type=home", "--tap");
-    const [message, opened] = client.events(MESSAGING_EVENTS) as Array<{
+    const [message, opened] = client.events(messagingEvents.name) as Array<{
       kind: string;
       message: Record<string, unknown>;
     }>;
@@ -170,10 +171,10 @@ describe("the messaging stand-in", () => {
       ["b", null, "Only a body", null],
     ]);
     expect(history()[0].timestamp).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
-    expect(await client.call(MESSAGING_CHANNEL, "getInitialMessage")).toMatchObject({
+    expect(await client.call(messagingChannel.name, "getInitialMessage")).toMatchObject({
       messageId: "b",
     });
-    expect(await client.call(MESSAGING_CHANNEL, "getInitialMessage")).toBeNull();
+    expect(await client.call(messagingChannel.name, "getInitialMessage")).toBeNull();
   });
 
   it.each<[string, string[], RegExp]>([

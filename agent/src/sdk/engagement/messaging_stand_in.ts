@@ -8,23 +8,26 @@
 import { randomBytes } from "node:crypto";
 import { closeSync, fsyncSync, openSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import type { HistoryMessage } from "@veltrano/app/src/utils/notification_history_rules";
+import {
+  type MessagingEvent,
+  messagingChannel,
+  messagingEvents,
+  type PushMessage,
+} from "@veltrano/protocol/channels/messaging";
 import { ChannelError, type ChannelRegistry, type EventSink } from "../../channel/registry";
 import type { Logger } from "../../log";
 import type { PreferenceFile } from "../../prefs/preference_file";
 import type { AgentSettings } from "../../settings/agent_settings";
 import { recordInHistory } from "./background_history";
 
-export const MESSAGING_CHANNEL = "veltrano/messaging";
-export const MESSAGING_EVENTS = "veltrano/messaging/events";
 export const MESSAGING_TOKEN_FILE = "messaging_token";
 const TOKEN_SHAPE = /^[A-Za-z0-9_:.-]{1,4096}$/;
 
 export type Delivery = "app" | "history";
 
 export class MessagingStandIn {
-  private readonly sinks = new Set<EventSink>();
-  private launchMessage: HistoryMessage | null = null;
+  private readonly sinks = new Set<EventSink<MessagingEvent>>();
+  private launchMessage: PushMessage | null = null;
   private readonly tokenPath: string;
 
   constructor(
@@ -37,7 +40,7 @@ export class MessagingStandIn {
   }
 
   register(registry: ChannelRegistry): void {
-    registry.addMethods(MESSAGING_CHANNEL, {
+    registry.handle(messagingChannel, {
       getToken: () => {
         if (!this.settings.bool("messaging.available", true)) {
           throw new ChannelError("unavailable", "Messaging is not available on this device");
@@ -50,7 +53,7 @@ export class MessagingStandIn {
         return message;
       },
     });
-    registry.addEvents(MESSAGING_EVENTS, (sink) => {
+    registry.handleEvents(messagingEvents, (sink) => {
       this.sinks.add(sink);
       return () => this.sinks.delete(sink);
     });
@@ -93,7 +96,7 @@ export class MessagingStandIn {
     return token;
   }
 
-  async deliver(message: HistoryMessage, tapped: boolean): Promise<Delivery> {
+  async deliver(message: PushMessage, tapped: boolean): Promise<Delivery> {
     if (this.appListening) {
       for (const sink of this.sinks) sink.event({ kind: tapped ? "opened" : "message", message });
       this.log.info(`messaging: ${message.messageId} delivered to the app`);

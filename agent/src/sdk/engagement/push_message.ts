@@ -2,7 +2,7 @@
 // a sender hands it: text data, reserved keys refused, and at most 4096 bytes of payload.
 
 import { randomUUID } from "node:crypto";
-import type { HistoryMessage } from "@veltrano/app/src/utils/notification_history_rules";
+import type { PushMessage } from "@veltrano/protocol/channels/messaging";
 
 export const MAX_PAYLOAD_BYTES = 4096;
 const DATA_KEY = /^[A-Za-z0-9_.-]{1,64}$/;
@@ -18,7 +18,7 @@ function optionalText(value: unknown, name: string): string | null {
 }
 
 /** The message to deliver, with an id and a sent time as the messaging service gives them. */
-export function readPushMessage(value: unknown, nowMs: number = Date.now()): HistoryMessage {
+export function readPushMessage(value: unknown, nowMs: number = Date.now()): PushMessage {
   if (typeof value !== "object" || value === null || Array.isArray(value)) {
     throw new PushMessageError("a message must be an object");
   }

@@ -2,11 +2,10 @@
 // whether the flow can be shown; `review.flow` is "complete" (after `review.flow_ms`, default
 // 1500), "fail" or "hang"; `review.store_listing` is "open" or "fail".
 
+import { reviewChannel } from "@veltrano/protocol/channels/review";
 import { ChannelError, type ChannelRegistry } from "../../channel/registry";
 import type { Logger } from "../../log";
 import type { AgentSettings } from "../../settings/agent_settings";
-
-export const REVIEW_CHANNEL = "veltrano/review";
 
 export class ReviewStandIn {
   private readonly pending = new Set<{ timer?: ReturnType<typeof setTimeout>; fail(): void }>();
@@ -17,7 +16,7 @@ export class ReviewStandIn {
   ) {}
 
   register(registry: ChannelRegistry): void {
-    registry.addMethods(REVIEW_CHANNEL, {
+    registry.handle(reviewChannel, {
       isAvailable: () => this.settings.bool("review.available", true),
       requestReview: () => this.flow(),
       openStoreListing: () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { LifecycleState } from "../../app/app_root";
+import type { LifecycleState } from "../ports";
 import { watchPageLifecycle } from "./lifecycle";
 
 describe("page lifecycle", () => {

@@ -2,7 +2,7 @@
 // focus to something over it (a permission prompt, another window) is "inactive"; a hidden tab is
 // in the background ("paused"); a page being left is "detached".
 
-import type { LifecycleState } from "../../app/app_root";
+import type { LifecycleState } from "../ports";
 
 export function watchPageLifecycle(
   doc: Pick<Document, "visibilityState" | "hasFocus" | "addEventListener" | "removeEventListener">,

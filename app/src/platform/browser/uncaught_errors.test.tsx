@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { CrashReporting } from "../../services/crash_reporting";
+import { CrashReporting } from "../../services/analytics/crash_reporting";
 import type { CrashReport } from "../ports";
 import { recordUncaughtErrors } from "./uncaught_errors";
 

@@ -2,7 +2,8 @@
 // While it is down, calls fail with code "-1" and event streams end, as a phone's channels do
 // when the native side is gone.
 
-import { type AgentMessage, CloseCode, parseAgentMessage } from "@veltrano/agent/wire";
+import { CallError } from "@veltrano/protocol/contract";
+import { type AgentMessage, CloseCode, parseAgentMessage } from "@veltrano/protocol/wire";
 import { Observable } from "../../utils/observable";
 import { type EventHandlers, type EventSubscription, PlatformException } from "../ports";
 
@@ -29,7 +30,7 @@ export interface AgentConnectionOptions {
   maxRetryMs?: number;
 }
 
-const NOT_CONNECTED = "-1";
+const NOT_CONNECTED = CallError.notConnected;
 
 interface PendingCall {
   resolve(value: unknown): void;

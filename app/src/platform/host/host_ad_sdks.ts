@@ -1,17 +1,17 @@
 // The ads, consent and analytics SDKs of the agent, for the composition root.
 
+import { adEvents, adsChannel } from "@veltrano/protocol/channels/ads";
+import { analyticsChannel } from "@veltrano/protocol/channels/analytics";
+import { consentChannel } from "@veltrano/protocol/channels/consent";
 import type { PlatformChannels } from "../ports";
-import { ADS_CHANNEL, ADS_EVENTS_CHANNEL, HostAds } from "./host_ads";
-import { ANALYTICS_CHANNEL, HostAnalytics } from "./host_analytics";
-import { CONSENT_CHANNEL, HostConsent } from "./host_consent";
+import { HostAds } from "./host_ads";
+import { HostAnalytics } from "./host_analytics";
+import { HostConsent } from "./host_consent";
 
 export async function hostAdSdks(channels: PlatformChannels) {
   return {
-    ads: new HostAds(
-      channels.methodChannel(ADS_CHANNEL),
-      channels.eventChannel(ADS_EVENTS_CHANNEL),
-    ),
-    consent: new HostConsent(channels.methodChannel(CONSENT_CHANNEL)),
-    analytics: await HostAnalytics.load(channels.methodChannel(ANALYTICS_CHANNEL)),
+    ads: new HostAds(channels.methodChannel(adsChannel), channels.eventChannel(adEvents)),
+    consent: new HostConsent(channels.methodChannel(consentChannel)),
+    analytics: await HostAnalytics.load(channels.methodChannel(analyticsChannel)),
   };
 }

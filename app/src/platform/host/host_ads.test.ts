@@ -1,4 +1,6 @@
+import { adEvents, adsChannel } from "@veltrano/protocol/channels/ads";
 import { describe, expect, it } from "vitest";
+import { fakeMethodChannel } from "../../testing/fake_channels";
 import type { EventHandlers, EventSubscription } from "../ports";
 import { AdException, PlatformException } from "../ports";
 import { HostAds } from "./host_ads";
@@ -9,21 +11,18 @@ function fakeAgent() {
   const calls: Array<[string, unknown]> = [];
   let nextId = 1;
   const host = new HostAds(
+    fakeMethodChannel(adsChannel, (method, args) => {
+      calls.push([method, args]);
+      if (method === "load") {
+        const { unitId } = args as { unitId: string };
+        if (unitId.endsWith("0")) throw new PlatformException("3", "No fill");
+        if (unitId.endsWith("9")) throw new PlatformException("-1", "agent gone");
+        return { adId: `ad${nextId++}` };
+      }
+      return true;
+    }),
     {
-      name: "veltrano/ads",
-      invokeMethod: async (method, args) => {
-        calls.push([method, args]);
-        if (method === "load") {
-          const { unitId } = args as { unitId: string };
-          if (unitId.endsWith("0")) throw new PlatformException("3", "No fill");
-          if (unitId.endsWith("9")) throw new PlatformException("-1", "agent gone");
-          return { adId: `ad${nextId++}` };
-        }
-        return true;
-      },
-    },
-    {
-      name: "veltrano/ads/events",
+      name: adEvents.name,
       listen: (handlers): EventSubscription => {
         streams.push(handlers);
         return { cancel: () => {} };

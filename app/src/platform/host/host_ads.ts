@@ -2,6 +2,7 @@
 // (or fail with the network's error code), and everything that happens to a loaded ad later
 // (impressions, clicks, paid events, the stages of a full-screen show) arrives as events.
 
+import type { AdEvent, AdLoadArgs, AdsMethods } from "@veltrano/protocol/channels/ads";
 import {
   AdException,
   type AdRequest,
@@ -22,22 +23,6 @@ import {
   type ViewAd,
   type ViewAdListener,
 } from "../ports";
-
-export const ADS_CHANNEL = "veltrano/ads";
-export const ADS_EVENTS_CHANNEL = "veltrano/ads/events";
-
-/** One event about a loaded ad, as the agent sends it. */
-interface AdEvent {
-  adId: string;
-  event: string;
-  code?: number;
-  message?: string;
-  valueMicros?: number;
-  currencyCode?: string;
-  precision?: number;
-  amount?: number;
-  rewardType?: string;
-}
 
 function readEvent(data: unknown): AdEvent | null {
   if (typeof data !== "object" || data === null) return null;
@@ -75,8 +60,8 @@ export class HostAds implements AdsSdk {
   private readonly routes = new Map<string, (event: AdEvent) => void>();
 
   constructor(
-    readonly methods: MethodChannel,
-    private readonly events: EventChannel,
+    readonly methods: MethodChannel<AdsMethods>,
+    private readonly events: EventChannel<AdEvent>,
   ) {}
 
   /** (Re)opens the event stream; it ends whenever the agent connection drops. */
@@ -99,10 +84,10 @@ export class HostAds implements AdsSdk {
   }
 
   /** Loads one ad; resolves with its id or fails with an `AdException`. */
-  async loadAd(args: Record<string, unknown>): Promise<string> {
+  async loadAd(args: AdLoadArgs): Promise<string> {
     this.listen();
     try {
-      return adIdOf(await this.methods.invokeMethod("load", args));
+      return adIdOf(await this.methods.invoke("load", args));
     } catch (error) {
       throw error instanceof AdException ? error : asAdException(error);
     }
@@ -111,24 +96,24 @@ export class HostAds implements AdsSdk {
   async disposeAd(adId: string): Promise<void> {
     this.route(adId, null);
     try {
-      await this.methods.invokeMethod("dispose", { adId });
+      await this.methods.invoke("dispose", { adId });
     } catch {
       // An ad the agent no longer knows is gone either way.
     }
   }
 
   async setRequestConfiguration(configuration: RequestConfiguration): Promise<void> {
-    await this.methods.invokeMethod("setRequestConfiguration", {
+    await this.methods.invoke("setRequestConfiguration", {
       testDeviceIds: configuration.testDeviceIds,
     });
   }
 
   async initialize(): Promise<void> {
-    await this.methods.invokeMethod("initialize");
+    await this.methods.invoke("initialize");
   }
 
   async largeAnchoredAdaptiveBannerSize(width: number): Promise<AdSize | null> {
-    const size = (await this.methods.invokeMethod("adaptiveBannerSize", { width })) as {
+    const size = (await this.methods.invoke("adaptiveBannerSize", { width })) as {
       width?: unknown;
       height?: unknown;
     } | null;
@@ -177,7 +162,7 @@ class HostViewAd implements ViewAd {
     readonly format: "banner" | "native",
     readonly unitId: string,
     private readonly listener: ViewAdListener,
-    private readonly extra: Record<string, unknown>,
+    private readonly extra: Pick<AdLoadArgs, "size" | "extras" | "templateStyle">,
   ) {}
 
   async load(): Promise<void> {
@@ -255,7 +240,7 @@ class HostFullScreenAd implements FullScreenAd {
     this.onReward = onUserEarnedReward ?? null;
     this.host.listen();
     try {
-      await this.host.methods.invokeMethod("show", { adId: this.adId });
+      await this.host.methods.invoke("show", { adId: this.adId });
     } catch (error) {
       throw asAdException(error);
     }

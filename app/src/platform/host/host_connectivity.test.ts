@@ -1,17 +1,17 @@
+import { connectivityChanges, connectivityChannel } from "@veltrano/protocol/channels/connectivity";
+import type { ConnectionKind } from "@veltrano/protocol/connection_kinds";
 import { describe, expect, it } from "vitest";
-import type { EventChannel, EventHandlers, MethodChannel } from "../ports";
+import { fakeMethodChannel } from "../../testing/fake_channels";
+import type { EventChannel, EventHandlers } from "../ports";
 import { PlatformException } from "../ports";
 import { HostConnectivity } from "./host_connectivity";
 
 function fakes(answer: unknown = ["wifi"]) {
   const streams: EventHandlers[] = [];
   const link = { state: "connected", ready: null as null | ((ok: boolean) => void) };
-  const methods: MethodChannel = {
-    name: "m",
-    invokeMethod: async () => answer,
-  };
-  const events: EventChannel = {
-    name: "e",
+  const methods = fakeMethodChannel(connectivityChannel, () => answer);
+  const events: EventChannel<ConnectionKind[]> = {
+    name: connectivityChanges.name,
     listen: (handlers) => {
       streams.push(handlers);
       return { cancel() {} };

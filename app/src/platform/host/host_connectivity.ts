@@ -2,6 +2,8 @@
 // listens again once the channel is back, so a subscriber sees one stream for the app's life. A
 // stream the agent ends itself (no such channel, a failure) is not restarted.
 
+import type { ConnectivityMethods } from "@veltrano/protocol/channels/connectivity";
+import type { ConnectionKind } from "@veltrano/protocol/connection_kinds";
 import {
   type Connectivity,
   type ConnectivityListener,
@@ -12,9 +14,6 @@ import {
   PlatformException,
 } from "../ports";
 
-export const CONNECTIVITY_CHANNEL = "veltrano/connectivity";
-export const CONNECTIVITY_EVENTS = "veltrano/connectivity/changes";
-
 /** The part of the agent connection that tells whether and when the channel is back. */
 export interface ChannelLink {
   readonly state: string;
@@ -24,13 +23,13 @@ export interface ChannelLink {
 
 export class HostConnectivity implements Connectivity {
   constructor(
-    private readonly methods: MethodChannel,
-    private readonly events: EventChannel,
+    private readonly methods: MethodChannel<ConnectivityMethods>,
+    private readonly events: EventChannel<ConnectionKind[]>,
     private readonly link: ChannelLink,
   ) {}
 
   async checkConnectivity() {
-    const kinds = connectionKindsFrom(await this.methods.invokeMethod("check"));
+    const kinds = connectionKindsFrom(await this.methods.invoke("check"));
     if (!kinds) throw new PlatformException("bad_answer", "Connectivity answer is not a list");
     return kinds;
   }

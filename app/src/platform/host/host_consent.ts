@@ -1,13 +1,12 @@
 // The consent SDK through the agent's stand-in.
 
+import type { ConsentMethods } from "@veltrano/protocol/channels/consent";
 import type {
   ConsentSdk,
   FormError,
   MethodChannel,
   PrivacyOptionsRequirementStatus,
 } from "../ports";
-
-export const CONSENT_CHANNEL = "veltrano/consent";
 
 function formError(answer: unknown): FormError | null {
   if (typeof answer !== "object" || answer === null) return null;
@@ -19,26 +18,26 @@ function formError(answer: unknown): FormError | null {
 }
 
 export class HostConsent implements ConsentSdk {
-  constructor(private readonly channel: MethodChannel) {}
+  constructor(private readonly channel: MethodChannel<ConsentMethods>) {}
 
   async requestConsentInfoUpdate(): Promise<void> {
-    await this.channel.invokeMethod("requestConsentInfoUpdate");
+    await this.channel.invoke("requestConsentInfoUpdate");
   }
 
   async loadAndShowConsentFormIfRequired(): Promise<FormError | null> {
-    return formError(await this.channel.invokeMethod("loadAndShowConsentFormIfRequired"));
+    return formError(await this.channel.invoke("loadAndShowConsentFormIfRequired"));
   }
 
   async canRequestAds(): Promise<boolean> {
-    return (await this.channel.invokeMethod("canRequestAds")) === true;
+    return (await this.channel.invoke("canRequestAds")) === true;
   }
 
   async getPrivacyOptionsRequirementStatus(): Promise<PrivacyOptionsRequirementStatus> {
-    const status = await this.channel.invokeMethod("privacyOptionsRequirementStatus");
+    const status = await this.channel.invoke("privacyOptionsRequirementStatus");
     return status === "required" || status === "notRequired" ? status : "unknown";
   }
 
   async showPrivacyOptionsForm(): Promise<FormError | null> {
-    return formError(await this.channel.invokeMethod("showPrivacyOptionsForm"));
+    return formError(await this.channel.invoke("showPrivacyOptionsForm"));
   }
 }

@@ -1,16 +1,17 @@
-import type { DeviceInfo, MethodChannel } from "../ports";
+// The device's identity through the agent.
 
-export const DEVICE_CHANNEL = "veltrano/device";
+import type { DeviceMethods } from "@veltrano/protocol/channels/device";
+import type { DeviceInfo, MethodChannel } from "../ports";
 
 export class HostDeviceInfo implements DeviceInfo {
   private constructor(
-    private readonly channel: MethodChannel,
+    private readonly channel: MethodChannel<DeviceMethods>,
     readonly localeName: string,
     readonly osVersion: string,
   ) {}
 
-  static async load(channel: MethodChannel): Promise<HostDeviceInfo> {
-    const info = (await channel.invokeMethod("info")) as {
+  static async load(channel: MethodChannel<DeviceMethods>): Promise<HostDeviceInfo> {
+    const info = (await channel.invoke("info")) as {
       localeName?: unknown;
       osVersion?: unknown;
     } | null;
@@ -22,7 +23,7 @@ export class HostDeviceInfo implements DeviceInfo {
   }
 
   async androidId(): Promise<string | null> {
-    const id = await this.channel.invokeMethod("androidId");
+    const id = await this.channel.invoke("androidId");
     return typeof id === "string" ? id : null;
   }
 }

@@ -1,12 +1,13 @@
+// The store's install referrer through the agent's stand-in.
+
+import type { InstallReferrerMethods } from "@veltrano/protocol/channels/install_referrer";
 import type { InstallReferrer, MethodChannel } from "../ports";
 
-export const INSTALL_REFERRER_CHANNEL = "veltrano/install_referrer";
-
 export class HostInstallReferrer implements InstallReferrer {
-  constructor(private readonly channel: MethodChannel) {}
+  constructor(private readonly channel: MethodChannel<InstallReferrerMethods>) {}
 
   async getInstallReferrer(): Promise<string | null> {
-    const referrer = await this.channel.invokeMethod("getInstallReferrer");
+    const referrer = await this.channel.invoke("getInstallReferrer");
     return typeof referrer === "string" ? referrer : null;
   }
 }

@@ -2,6 +2,7 @@
 // refreshes, foreground messages and taps arrive as events of one stream, listened to again
 // whenever the channel comes back, so subscribers see one stream for the app's life.
 
+import type { MessagingEvent, MessagingMethods } from "@veltrano/protocol/channels/messaging";
 import {
   type EventChannel,
   type EventSubscription,
@@ -12,9 +13,6 @@ import {
   remoteMessageFromMap,
 } from "../ports";
 import type { ChannelLink } from "./host_connectivity";
-
-export const MESSAGING_CHANNEL = "veltrano/messaging";
-export const MESSAGING_EVENTS = "veltrano/messaging/events";
 
 type Kind = "token" | "message" | "opened";
 
@@ -28,18 +26,18 @@ export class HostMessaging implements MessagingSdk {
   private listening = false;
 
   constructor(
-    private readonly methods: MethodChannel,
-    private readonly events: EventChannel,
+    private readonly methods: MethodChannel<MessagingMethods>,
+    private readonly events: EventChannel<MessagingEvent>,
     private readonly link: ChannelLink,
   ) {}
 
   async getToken(): Promise<string | null> {
-    const token = await this.methods.invokeMethod("getToken");
+    const token = await this.methods.invoke("getToken");
     return typeof token === "string" && token !== "" ? token : null;
   }
 
   async getInitialMessage(): Promise<RemoteMessage | null> {
-    return remoteMessageFromMap(await this.methods.invokeMethod("getInitialMessage"));
+    return remoteMessageFromMap(await this.methods.invoke("getInitialMessage"));
   }
 
   onTokenRefresh(listener: (token: string) => void): MessagingSubscription {

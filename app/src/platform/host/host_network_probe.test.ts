@@ -1,16 +1,15 @@
+import { networkChannel } from "@veltrano/protocol/channels/network";
 import { describe, expect, it } from "vitest";
-import { type MethodChannel, PlatformException } from "../ports";
+import { fakeMethodChannel } from "../../testing/fake_channels";
+import { PlatformException } from "../ports";
 import { HostNetworkProbe } from "./host_network_probe";
 
 function probeAnswering(answer: unknown) {
   const calls: Array<[string, unknown]> = [];
-  const channel: MethodChannel = {
-    name: "veltrano/network",
-    invokeMethod: async (method, args) => {
-      calls.push([method, args]);
-      return answer;
-    },
-  };
+  const channel = fakeMethodChannel(networkChannel, (method, args) => {
+    calls.push([method, args]);
+    return answer;
+  });
   return { probe: new HostNetworkProbe(channel), calls };
 }
 

@@ -1,13 +1,12 @@
 // Internet lookups and probes through the agent. An answer of the wrong shape is a failure.
 
+import type { NetworkMethods } from "@veltrano/protocol/channels/network";
 import {
   type MethodChannel,
   type NetworkProbe,
   PlatformException,
   type ProbeTargets,
 } from "../ports";
-
-export const NETWORK_CHANNEL = "veltrano/network";
 
 function textList(value: unknown): string[] | null {
   return Array.isArray(value) && value.every((entry) => typeof entry === "string")
@@ -20,10 +19,10 @@ function badAnswer(what: string): PlatformException {
 }
 
 export class HostNetworkProbe implements NetworkProbe {
-  constructor(private readonly channel: MethodChannel) {}
+  constructor(private readonly channel: MethodChannel<NetworkMethods>) {}
 
   async targets(): Promise<ProbeTargets> {
-    const answer = (await this.channel.invokeMethod("targets")) as {
+    const answer = (await this.channel.invoke("targets")) as {
       hosts?: unknown;
       urls?: unknown;
     } | null;
@@ -34,13 +33,13 @@ export class HostNetworkProbe implements NetworkProbe {
   }
 
   async lookup(host: string, timeoutMs: number): Promise<string[]> {
-    const addresses = textList(await this.channel.invokeMethod("lookup", { host, timeoutMs }));
+    const addresses = textList(await this.channel.invoke("lookup", { host, timeoutMs }));
     if (!addresses) throw badAnswer("Lookup");
     return addresses;
   }
 
   async httpStatus(url: string, timeoutMs: number): Promise<number> {
-    const status = await this.channel.invokeMethod("probe", { url, timeoutMs });
+    const status = await this.channel.invoke("probe", { url, timeoutMs });
     if (typeof status !== "number" || !Number.isSafeInteger(status)) throw badAnswer("Probe");
     return status;
   }

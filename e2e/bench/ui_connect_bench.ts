@@ -1,0 +1,147 @@
+// ui_connect_ratio: a click on Connect on the home screen until the "Connected" pill is painted
+// (the system Chromium against the real agent, panel and VPN lab), against the same connect driven
+// through `VpnProvider.connect()` without a page, on the same lab server in the same run. Median
+// of alternating pairs after one warm-up pair.
+
+import { chromium, type Page } from "@playwright/test";
+import { Agent } from "@veltrano/agent/agent";
+import { silentLogger } from "@veltrano/agent/log";
+import { chromiumPath } from "../browser";
+import { type ConnectStack, startConnectStack } from "../journeys/connect_stack";
+import { labUnavailableReason } from "../lab/lab";
+import { startAppStack, whenVpn } from "../lab/vpn_provider_stack";
+
+/** The panel gives one device ten configurations a minute: the page's device asks once a pair. */
+const PAIRS = 8;
+/** Taps closer together than a second count as one. */
+const TAP_SPACING_MS = 1_100;
+const CITY = "Berlin";
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2
+    ? (sorted[mid] as number)
+    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+}
+
+async function openHomeOn(page: Page, stack: ConnectStack): Promise<void> {
+  await page.goto(stack.appUrl());
+  const skip = page.getByRole("button", { name: "Skip" });
+  const home = page.locator('[data-screen="home"]');
+  await skip.or(home).waitFor({ timeout: 30_000 });
+  if (await skip.isVisible()) await skip.click();
+  await home.waitFor();
+  await page.locator("[data-endpoint-card]").click();
+  await page.getByRole("button", { name: /^Germany/ }).click();
+  await page.getByRole("button", { name: CITY, exact: true }).click();
+  await page.locator('[data-screen="servers"]').waitFor({ state: "detached" });
+}
+
+/** Click on Connect until the pill reads "Connected" in a painted frame. */
+function clickToConnected(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const pill = () => document.querySelector("[data-pill]")?.textContent ?? "";
+    const button = [...document.querySelectorAll("button")].find(
+      (b) => b.getAttribute("aria-label") === "Connect",
+    ) as HTMLButtonElement;
+    const started = performance.now();
+    button.click();
+    await new Promise<void>((resolve) => {
+      const observer = new MutationObserver(() => {
+        if (pill() !== "Connected") return;
+        observer.disconnect();
+        resolve();
+      });
+      observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    await new Promise<void>((resolve) =>
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve();
+        channel.port2.postMessage(null);
+      }),
+    );
+    return performance.now() - started;
+  });
+}
+
+async function disconnectPage(page: Page): Promise<void> {
+  await page.waitForTimeout(TAP_SPACING_MS);
+  await page.getByRole("button", { name: "Disconnect" }).click();
+  await page.locator("[data-pill]", { hasText: "Not Connected" }).waitFor({ timeout: 15_000 });
+  await page.waitForTimeout(TAP_SPACING_MS);
+}
+
+export async function uiConnectBenchmark(): Promise<void> {
+  const reason = labUnavailableReason();
+  if (reason) {
+    process.stdout.write(`ui_connect_ratio: skipped (${reason})\n`);
+    return;
+  }
+  const stack = await startConnectStack({ labName: "vuib" });
+  const lab = stack.lab;
+  if (!lab) throw new Error("the lab did not come up");
+  // The page-less side: its own agent (one app connection per agent) with the same settings.
+  const agent = await Agent.start({
+    port: 0,
+    dataDir: `${stack.agentDir}-direct`,
+    appDir: null,
+    log: silentLogger,
+    settings: {
+      internet_check_hosts: ["localhost"],
+      internet_check_urls: [],
+      lab_namespace: lab.clientNamespace,
+      tunnel_check_urls: lab.checkUrls,
+    },
+  });
+  const direct = await startAppStack(agent, stack.panel, { realInternetCheck: true });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ["--disable-gpu"],
+  });
+  try {
+    const context = await browser.newContext({ viewport: { width: 412, height: 892 } });
+    await context.addInitScript("globalThis.__name = (target) => target;");
+    const page = await context.newPage();
+    await openHomeOn(page, stack);
+    await direct.vpn.setSelectedServer(direct.endpointIn(CITY));
+
+    const throughPage: number[] = [];
+    const throughProvider: number[] = [];
+    for (let pair = 0; pair <= PAIRS; pair++) {
+      const order =
+        pair % 2 === 0 ? (["page", "provider"] as const) : (["provider", "page"] as const);
+      const took: Record<string, number> = {};
+      for (const side of order) {
+        if (side === "page") {
+          took.page = await clickToConnected(page);
+          await disconnectPage(page);
+        } else {
+          // Both agents run on this machine, so both sides are one device to the panel; the
+          // page-less side takes a device of its own each round.
+          direct.api.deviceId = `ui-bench-device-${pair}`;
+          const started = performance.now();
+          await direct.vpn.connect();
+          await whenVpn(direct.vpn, "connected", (v) => v.status === "connected");
+          took.provider = performance.now() - started;
+          await direct.vpn.disconnect();
+        }
+      }
+      if (pair === 0) continue;
+      throughPage.push(took.page as number);
+      throughProvider.push(took.provider as number);
+    }
+    const ratio = median(throughPage) / median(throughProvider);
+    process.stdout.write(
+      `connect from the page: median ${median(throughPage).toFixed(1)} ms; through VpnProvider.connect(): median ${median(throughProvider).toFixed(1)} ms\n`,
+    );
+    process.stdout.write(`ui_connect_ratio: ${ratio.toFixed(3)}\n`);
+  } finally {
+    await browser.close();
+    await direct.vpn.disconnect().catch(() => {});
+    direct.abandon();
+    await agent.stop();
+    await stack.stop();
+  }
+}

@@ -1,0 +1,71 @@
+import SQLite from "better-sqlite3";
+import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import pg from "pg";
+import { afterAll, describe, expect, it } from "vitest";
+import { createTestDatabase, stopTestPostgres, testBackends } from "../testing/test_databases";
+import { type DatabaseTarget, openDatabase } from "./database";
+import { migrateTo } from "./migrations";
+import type { PanelSchema } from "./schema";
+
+afterAll(stopTestPostgres);
+
+function rawDb(target: DatabaseTarget): Kysely<PanelSchema> {
+  return new Kysely<PanelSchema>({
+    dialect:
+      target.kind === "sqlite"
+        ? new SqliteDialect({ database: new SQLite(target.file) })
+        : new PostgresDialect({ pool: new pg.Pool({ connectionString: target.url, max: 1 }) }),
+  });
+}
+
+const referral = (referee: string, raw: string, createdAt: number) => ({
+  referee_device_id: referee,
+  referee_raw_device_id: raw,
+  referrer_device_id: "f".repeat(32),
+  code: "OWNER23",
+  granted_seconds: 3600,
+  created_at: createdAt,
+});
+
+describe.each(testBackends())("upgrading an existing database (%s)", (backend) => {
+  it("keeps the first referral of each hardware id and refuses a second from then on", async () => {
+    const database = await createTestDatabase(backend);
+    const old = rawDb(database.target);
+    try {
+      await migrateTo(old, backend, "001_initial");
+      // What the race of earlier versions could leave: one phone credited three times.
+      await old
+        .insertInto("referrals")
+        .values([
+          referral("b".repeat(32), "phone-1", 300),
+          referral("a".repeat(32), "phone-1", 100),
+          referral("c".repeat(32), "phone-1", 100),
+          referral("d".repeat(32), "phone-2", 200),
+        ])
+        .execute();
+    } finally {
+      await old.destroy();
+    }
+    const upgraded = await openDatabase(database.target);
+    try {
+      const kept = await upgraded.db
+        .selectFrom("referrals")
+        .select(["referee_device_id", "referee_raw_device_id"])
+        .orderBy("referee_raw_device_id")
+        .execute();
+      expect(kept).toEqual([
+        { referee_device_id: "a".repeat(32), referee_raw_device_id: "phone-1" },
+        { referee_device_id: "d".repeat(32), referee_raw_device_id: "phone-2" },
+      ]);
+      await expect(
+        upgraded.db
+          .insertInto("referrals")
+          .values(referral("e".repeat(32), "phone-2", 400))
+          .execute(),
+      ).rejects.toThrow();
+    } finally {
+      await upgraded.close();
+      await database.drop();
+    }
+  });
+});
