@@ -8,6 +8,7 @@ import { useShell } from "../app/shell_context";
 import { useObservable } from "../app/use_observable";
 import { BugReportIcon, PrivacyTipIcon, SendIcon } from "../components/icons";
 import { TitleBar } from "../components/title_bar";
+import type { TextKey } from "../i18n/translator";
 import { BugReportController } from "./support_form_controller";
 import { BUG_CATEGORIES, deviceInfoText } from "./support_form_rules";
 import {
@@ -23,7 +24,7 @@ import {
 export function BugReportScreen({ route }: { route: Route }) {
   const localization = useLocalization();
   const { navigator, toaster, settings } = useShell();
-  const t = (key: string) => localization.t(key);
+  const t = (key: TextKey) => localization.t(key);
   const [form] = useState(
     () =>
       new BugReportController(

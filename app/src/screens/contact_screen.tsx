@@ -8,6 +8,7 @@ import { useShell } from "../app/shell_context";
 import { useObservable } from "../app/use_observable";
 import { MailIcon, PublicIcon, SendIcon, SupportAgentIcon } from "../components/icons";
 import { TitleBar } from "../components/title_bar";
+import type { TextKey } from "../i18n/translator";
 import { ContactFormController } from "./support_form_controller";
 import { CONTACT_CATEGORIES } from "./support_form_rules";
 import {
@@ -23,7 +24,7 @@ import {
 export function ContactScreen({ route }: { route: Route }) {
   const localization = useLocalization();
   const { navigator, toaster, settings, launcher, haptics } = useShell();
-  const t = (key: string) => localization.t(key);
+  const t = (key: TextKey) => localization.t(key);
   const [form] = useState(
     () =>
       new ContactFormController(settings.support, localization, {

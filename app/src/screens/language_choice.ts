@@ -1,6 +1,6 @@
 // Which language the settings show as current, and the rows of the language picker.
 
-import type { LanguageEntry } from "../services/localization_service";
+import type { LanguageEntry } from "../services/localization/localization_service";
 
 export interface LanguageSource {
   readonly currentLanguage: string;

@@ -31,6 +31,7 @@ import {
 } from "../components/icons";
 import { languagePickerRoute } from "../components/language_picker_sheet";
 import { TitleBar } from "../components/title_bar";
+import type { TextKey } from "../i18n/translator";
 import { bugReportRoute } from "./bug_report_screen";
 import { contactRoute } from "./contact_screen";
 import { legalContentRoute } from "./legal_content_screen";
@@ -64,7 +65,7 @@ export function SettingsScreen({ route }: { route: Route }) {
   useEffect(() => {
     void route.popped.then(() => controller.close());
   }, [route, controller]);
-  const t = (key: string) => localization.t(key);
+  const t = (key: TextKey) => localization.t(key);
   const push = (next: Route) => {
     if (route.isCurrent) void navigator.push(next);
   };

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
 import { AppSettingsModel } from "../models/app_settings_model";
 import type { ShareOutcome } from "../platform/share_port";
-import { ApiConfig } from "../services/api_config";
-import { LocalizationService } from "../services/localization_service";
-import { PanelApi } from "../services/panel_api";
+import { LocalizationService } from "../services/localization/localization_service";
+import { ApiConfig } from "../services/panel/api_config";
+import { PanelApi } from "../services/panel/panel_api";
 import { languageRows } from "./language_choice";
 import {
   type SettingsDeps,
@@ -194,7 +194,7 @@ describe("sharing and rating", () => {
 
   it("turns a translation's backslash-n sequences into line feeds and fills in the store page", () => {
     const localization = english();
-    localization.t = (key, params) =>
+    localization.t = (key: string, params?: Record<string, string>) =>
       key === "share_message"
         ? `Code {code}\\n+{bonus} min\\n{link}`.replace(/\{(\w+)\}/g, (_m, n) => params?.[n] ?? "")
         : key;

@@ -3,7 +3,7 @@
 // answers and calls its actions; it needs no DOM.
 
 import type { LegalKind } from "../i18n/translation_check";
-import type { Translator } from "../i18n/translator";
+import type { TextKey, Translator } from "../i18n/translator";
 import type { AppSettingsModel } from "../models/app_settings_model";
 import type { ShareSheet } from "../platform/share_port";
 import { APP_VERSION } from "../utils/constants";
@@ -70,7 +70,7 @@ export class SettingsScreenController {
 
   constructor(private readonly deps: SettingsDeps) {}
 
-  private t(key: string, params?: Record<string, string>): string {
+  private t(key: TextKey, params?: Record<string, string>): string {
     return this.deps.localization.t(key, params);
   }
 

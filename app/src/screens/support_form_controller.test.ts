@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import type { ContactAnswer } from "../services/support_api";
+import type { ContactAnswer } from "../services/panel/support_api";
 import { BugReportController, ContactFormController } from "./support_form_controller";
 
 const translator = { t: (key: string) => `t:${key}` };

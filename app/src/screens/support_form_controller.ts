@@ -1,8 +1,8 @@
 // What the contact and bug-report screens do with their fields: checks when the user sends, one
 // send at a time, the outcome shown only while the screen is open. The views draw this state.
 
-import type { Translator } from "../i18n/translator";
-import type { ContactAnswer } from "../services/support_api";
+import type { TextKey, Translator } from "../i18n/translator";
+import type { ContactAnswer } from "../services/panel/support_api";
 import { Observable } from "../utils/observable";
 import {
   BUG_CHECKS,
@@ -24,14 +24,14 @@ export interface SupportFormOutcomes {
 
 interface FailureKeys {
   /** The panel did not take the message. */
-  refused: string;
+  refused: TextKey;
   /** The call itself failed. */
-  failed: string;
+  failed: TextKey;
 }
 
 export abstract class SupportFormController<F extends string> extends Observable {
   private readonly _values: Record<F, string>;
-  private _errors: Partial<Record<F, string>> = {};
+  private _errors: Partial<Record<F, TextKey>> = {};
   private _category = DEFAULT_CATEGORY;
   private _submitting = false;
   private _closed = false;
@@ -89,7 +89,7 @@ export abstract class SupportFormController<F extends string> extends Observable
 
   /** Checks every field; true when all pass. */
   validate(): boolean {
-    const errors: Partial<Record<F, string>> = {};
+    const errors: Partial<Record<F, TextKey>> = {};
     for (const field of this.fields) {
       const key = this.checks[field](this._values[field]);
       if (key !== null) errors[field] = key;
@@ -108,7 +108,7 @@ export abstract class SupportFormController<F extends string> extends Observable
     const trimmed = Object.fromEntries(
       this.fields.map((field) => [field, this._values[field].trim()]),
     ) as Record<F, string>;
-    let failure: string | null;
+    let failure: TextKey | null;
     try {
       failure = (await this.send(trimmed, this._category)) ? null : this.failures.refused;
     } catch {

@@ -1,6 +1,8 @@
 // The fields, categories and checks of the two support forms. A check answers the translation
 // key of its failure, or null when the value passes; it sees the value as typed and trims it.
 
+import type { TextKey } from "../i18n/translator";
+
 /** The address pattern the contact form accepts, as the panel's older clients checked it. */
 export const EMAIL_PATTERN = /^[\w\-.]+@([\w-]+\.)+[\w-]{2,4}$/;
 
@@ -26,7 +28,7 @@ export type CategoryIcon =
 
 export interface SupportCategory {
   id: string;
-  key: string;
+  key: TextKey;
   icon: CategoryIcon;
 }
 
@@ -51,13 +53,13 @@ export const BUG_CATEGORIES: readonly SupportCategory[] = [
 
 export const DEFAULT_CATEGORY = "general";
 
-export type FieldCheck = (value: string) => string | null;
+export type FieldCheck = (value: string) => TextKey | null;
 
-function required(key: string): FieldCheck {
+function required(key: TextKey): FieldCheck {
   return (value) => (value.trim() === "" ? key : null);
 }
 
-function atLeast(length: number, emptyKey: string, shortKey: string): FieldCheck {
+function atLeast(length: number, emptyKey: TextKey, shortKey: TextKey): FieldCheck {
   return (value) => {
     const text = value.trim();
     if (text === "") return emptyKey;

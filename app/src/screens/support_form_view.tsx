@@ -20,6 +20,7 @@ import {
   ThumbUpIcon,
   WifiOffIcon,
 } from "../components/icons";
+import type { TextKey } from "../i18n/translator";
 import styles from "./support_form.module.css";
 import type { SupportFormController } from "./support_form_controller";
 import type { CategoryIcon, SupportCategory } from "./support_form_rules";
@@ -53,7 +54,7 @@ export function CategorySelect({
   categories: readonly SupportCategory[];
   value: string;
   onChange: (id: string) => void;
-  t: (key: string) => string;
+  t: (key: TextKey) => string;
 }) {
   const id = useId();
   const chosen = categories.find((c) => c.id === value) ?? categories[0]!;

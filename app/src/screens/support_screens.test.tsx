@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ContactAnswer } from "../services/support_api";
+import type { ContactAnswer } from "../services/panel/support_api";
 import { fakeSettingsServices } from "../testing/settings_fakes";
 import { deferred, elapse, renderShell, useShellTimers } from "../testing/shell_harness";
 import { bugReportRoute } from "./bug_report_screen";

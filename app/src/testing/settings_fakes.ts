@@ -4,7 +4,7 @@
 import { vi } from "vitest";
 import type { ShareContent, ShareOutcome } from "../platform/share_port";
 import type { SettingsServices } from "../screens/settings_services";
-import type { ContactAnswer } from "../services/support_api";
+import type { ContactAnswer } from "../services/panel/support_api";
 
 export class FakeReferral {
   isReferralEnabled = true;

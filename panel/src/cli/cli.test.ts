@@ -153,6 +153,10 @@ describe("the operator's command line", { timeout: 60_000 }, () => {
     ).toBe(
       'rewarded_minutes=15\nspin_segments=[5,10,20]\nshare_message="Try it"\nis_maintenance_mode=true\nmin_version="3.2.0"\n',
     );
+    // An empty version lifts the minimum; no version at all is a usage error.
+    expect(panel("min-version", "").code).toBe(0);
+    expect(panel("settings", "get", "min_version").out).toBe('min_version=""\n');
+    expect(panel("min-version").code).toBe(2);
     // A bad value stores nothing, also not the good one beside it.
     expect(panel("settings", "set", "rewarded_minutes=20", "native_refresh_seconds=5").code).toBe(
       2,

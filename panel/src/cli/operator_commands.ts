@@ -194,7 +194,9 @@ export async function maintenanceCommand(db: PanelDb, args: string[], out: Out):
 
 export async function minVersionCommand(db: PanelDb, args: string[], out: Out): Promise<void> {
   const { values, positionals } = parse(args, { "update-url": { type: "string" } });
-  const version = required(positionals[0], 'the version ("" for none)');
+  // "" is a value here (no minimum), so only a missing argument is refused.
+  const version = positionals[0];
+  if (version === undefined) throw new UsageError('missing the version ("" for none)');
   if (version !== "" && !/^\d+(\.\d+){0,3}$/.test(version))
     throw new UsageError("a version such as 3.1.15");
   await new SettingsStore(db).set({

@@ -12,7 +12,9 @@ describe.each(testBackends())("panel serve starting and stopping (%s)", (backend
     try {
       await expect(
         startServeProcess(database.target, { VELTRANO_PANEL_MIGRATE: "0" }),
-      ).rejects.toThrow(/needs migrations 001_initial, 002_[a-z_]+: run "panel migrate" first/);
+      ).rejects.toThrow(
+        /needs migrations 001_initial(, \d{3}_[a-z_]+)+: run "panel migrate" first/,
+      );
     } finally {
       await database.drop();
     }

@@ -290,6 +290,7 @@ function migrations(kind: Kind): Record<string, Migration> {
   return {
     "001_initial": initial(kind),
     "002_shared_limits_unique_referrals": sharedLimitsAndUniqueReferrals(kind),
+    "003_support_handled": supportHandled,
   };
 }
 
@@ -298,16 +299,7 @@ function migrator(db: AnyDb, kind: Kind): Migrator {
 }
 
 export async function migrateToLatest(db: AnyDb, kind: Kind): Promise<void> {
-  const migrator = new Migrator({
-    db,
-    provider: {
-      getMigrations: async () => ({
-        "001_initial": initial(kind),
-        "002_support_handled": supportHandled,
-      }),
-    },
-  });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await migrator(db, kind).migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === "Error")?.migrationName ?? "unknown";
     throw new Error(`database migration ${failed} failed: ${String(error)}`);

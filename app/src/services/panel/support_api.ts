@@ -1,9 +1,9 @@
 // Messages to support and bug reports: the panel actions `submit_contact` and
 // `submit_bug_report`, each logged to analytics once the panel has accepted it.
 
-import type { Translator } from "../i18n/translator";
-import { APP_VERSION } from "../utils/constants";
-import { jsonObject } from "../utils/json_values";
+import type { Translator } from "../../i18n/translator";
+import { APP_VERSION } from "../../utils/constants";
+import { jsonObject } from "../../utils/json_values";
 import type { PanelApi } from "./panel_api";
 
 export const SUPPORT_TIMEOUT_MS = 15_000;

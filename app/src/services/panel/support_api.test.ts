@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { type HttpClient, HttpException, type HttpRequest } from "../platform/ports";
-import { MemoryPreferences } from "../testing/memory_preferences";
+import { type HttpClient, HttpException, type HttpRequest } from "../../platform/ports";
+import { MemoryPreferences } from "../../testing/memory_preferences";
 import { ApiConfig } from "./api_config";
 import { ApiService } from "./api_service";
 import { PanelApi } from "./panel_api";
