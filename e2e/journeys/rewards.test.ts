@@ -10,7 +10,7 @@ import { fillPlaceholders } from "@veltrano/app/src/i18n/placeholders";
 import { textsAr } from "@veltrano/app/src/i18n/texts_ar";
 import { textsEn } from "@veltrano/app/src/i18n/texts_en";
 import type { Translator } from "@veltrano/app/src/i18n/translator";
-import { remainingTimeText } from "@veltrano/app/src/services/time_ledger_rules";
+import { remainingTimeText } from "@veltrano/app/src/services/free_time/time_ledger_rules";
 import { localIsoText } from "@veltrano/app/src/utils/local_time_text";
 import { type Device, type RewardsStack, startRewardsStack } from "./rewards_stack";
 
@@ -35,7 +35,9 @@ const LANGUAGES: ReadonlyArray<{ lang: Language; locale: string }> = [
 
 function translator(lang: Language): Translator {
   const table = lang === "ar" ? textsAr : textsEn;
-  return { t: (key, params) => fillPlaceholders(table[key] ?? textsEn[key] ?? key, params) };
+  const texts: Record<string, string> = table;
+  const english: Record<string, string> = textsEn;
+  return { t: (key, params) => fillPlaceholders(texts[key] ?? english[key] ?? key, params) };
 }
 
 /** The banner's text for a number of seconds left, as the app writes it. */
@@ -260,7 +262,7 @@ for (const { lang, locale } of LANGUAGES) {
       const code = ((await screen.locator("[data-code]").textContent()) ?? "").trim();
       expect(code).toMatch(/^[A-Z2-9]{7}$/);
       await shot(page, info, `referral-screen-${lang}`);
-      await screen.getByRole("button", { name: t.t("back") }).click();
+      await screen.getByRole("button", { name: t.t("shell_back") }).click();
       await expect(home(page)).toBeVisible();
 
       await openHome(friend, second, info, "en");

@@ -1,8 +1,8 @@
+import { deviceChannel } from "@veltrano/protocol/channels/device";
 import { describe, expect, it } from "vitest";
 import { ChannelRegistry } from "../channel/registry";
 import { deviceModule } from "../modules";
 import { AgentSettings } from "../settings/agent_settings";
-import { DEVICE_CHANNEL } from "./device_channel";
 import { androidIdFor, readMachineId } from "./device_info";
 
 function androidId(settings: Record<string, string>): Promise<unknown> {
@@ -13,7 +13,7 @@ function androidId(settings: Record<string, string>): Promise<unknown> {
     env: {},
     // The device module reads nothing else of its context.
   } as unknown as Parameters<typeof deviceModule>[0]);
-  return registry.call(DEVICE_CHANNEL, "androidId", undefined);
+  return registry.call(deviceChannel.name, "androidId", undefined);
 }
 
 describe("the device's Android ID", () => {

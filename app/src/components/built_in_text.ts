@@ -2,13 +2,13 @@
 // the key itself (or nothing) falls back to the dialog's text, with its placeholders filled in.
 
 import { fillPlaceholders } from "../i18n/placeholders";
-import type { Translator } from "../i18n/translator";
+import type { TextKey, Translator } from "../i18n/translator";
 
 export type TextParams = Record<string, string>;
 
 export function textOr(
   translator: Translator,
-  key: string,
+  key: TextKey,
   builtIn: string,
   params?: TextParams,
 ): string {
@@ -19,8 +19,8 @@ export function textOr(
 /** A lookup bound to one table of built-in texts. */
 export function builtInLookup(
   translator: Translator,
-  table: Readonly<Record<string, string>>,
-): (key: string, params?: TextParams) => string {
+  table: Partial<Readonly<Record<TextKey, string>>>,
+): (key: TextKey, params?: TextParams) => string {
   return (key, params) => {
     const builtIn = table[key];
     return builtIn === undefined

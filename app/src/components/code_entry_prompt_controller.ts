@@ -2,7 +2,7 @@
 // success. Its texts fall back to its own English when a lookup gives back the key.
 
 import type { Translator } from "../i18n/translator";
-import type { ReferralResult } from "../services/referral_service";
+import type { ReferralResult } from "../services/free_time/referral_service";
 import { Observable } from "../utils/observable";
 import { builtInLookup } from "./built_in_text";
 

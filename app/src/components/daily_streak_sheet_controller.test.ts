@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
-import { deferred, english, keysOnly } from "../testing/reward_fakes";
 import {
   DEFAULT_STREAK_SCHEDULE,
   type StreakClaimResult,
   type StreakInfo,
-} from "../utils/streak_rules";
+} from "../services/rewards/streak_rules";
+import { deferred, english, keysOnly } from "../testing/reward_fakes";
 import { DailyStreakSheetController, type StreakSheetDeps } from "./daily_streak_sheet_controller";
 
 const info = (fields: Partial<StreakInfo> = {}): StreakInfo => ({

@@ -2,7 +2,6 @@
 // first, then the panel, then the minutes credited) with its messages, and the action area.
 
 import type { Translator } from "../i18n/translator";
-import { Observable } from "../utils/observable";
 import {
   claimedRewardText,
   type DayCell,
@@ -11,7 +10,8 @@ import {
   streakAfterClaim,
   streakAlreadyClaimed,
   streakDayCells,
-} from "../utils/streak_rules";
+} from "../services/rewards/streak_rules";
+import { Observable } from "../utils/observable";
 import { builtInLookup } from "./built_in_text";
 
 const TEXTS = {

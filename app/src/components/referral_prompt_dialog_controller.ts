@@ -1,7 +1,7 @@
 // The invite-friends prompt's dialog apart from its drawing: its texts with their fallbacks, the
 // progress towards unlimited time, copying the code and sharing it, each with its analytics event.
 
-import type { Translator } from "../i18n/translator";
+import type { TextKey, Translator } from "../i18n/translator";
 import type { Clipboard } from "../platform/clipboard_port";
 import type { ShareSheet } from "../platform/share_port";
 import {
@@ -10,7 +10,7 @@ import {
   promptSubtitleFallback,
   unlimitedProgress,
   unlimitedProgressLabel,
-} from "../utils/referral_prompt_rules";
+} from "../services/free_time/referral_prompt_rules";
 import { builtInLookup } from "./built_in_text";
 import { type Curve, cubic } from "./curves";
 
@@ -77,7 +77,7 @@ export class ReferralPromptDialogController {
 
   constructor(private readonly deps: ReferralPromptDeps) {}
 
-  private t(key: string, params?: Record<string, string>): string {
+  private t(key: TextKey, params?: Record<string, string>): string {
     return builtInLookup(this.deps.translator, TEXTS)(key, params);
   }
 

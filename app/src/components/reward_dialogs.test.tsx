@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type Holders, HoldersProvider } from "../app/holders";
 import { Route } from "../app/navigator";
-import type { VpnProvider } from "../providers/vpn_provider";
+import type { VpnProvider } from "../providers/vpn/vpn_provider";
 import { deferred, english, FakeRewardReferral, fakeRewardServices } from "../testing/reward_fakes";
 import { elapse, renderShell, useShellTimers } from "../testing/shell_harness";
 import { Observable } from "../utils/observable";

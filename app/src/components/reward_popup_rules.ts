@@ -1,8 +1,8 @@
 // The reward popup's rules apart from its drawing: its texts, the curves of its entrance and
 // exit, the turning ring, and the confetti, each particle placed per frame by its formula.
 
-import type { Translator } from "../i18n/translator";
-import { unlimitedProgress } from "../utils/referral_prompt_rules";
+import type { TextKey, Translator } from "../i18n/translator";
+import { unlimitedProgress } from "../services/free_time/referral_prompt_rules";
 import { type Curve, cubic, elasticOut } from "./curves";
 
 export const POPUP_TRANSITION_MS = 400;
@@ -116,7 +116,7 @@ export function rewardPopupContents(
   referral: PopupReferral,
   translator: Translator,
 ): PopupContents {
-  const t = (key: string, params?: Record<string, string>) => translator.t(key, params);
+  const t = (key: TextKey, params?: Record<string, string>) => translator.t(key, params);
   const bonus = referral.bonusMinutes;
   if (isVip) {
     return {

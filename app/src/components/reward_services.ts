@@ -8,9 +8,10 @@ import type { PreferenceStore } from "../platform/ports";
 import type { ShareSheet } from "../platform/share_port";
 import type { RewardsAds, RewardsReferral } from "../screens/home_rewards";
 import type { ScreenReferral } from "../screens/referral_screen_controller";
-import type { ReferralPromptHost } from "../services/referral_prompt_service";
-import type { SpinStatus } from "../utils/spin_wheel_rules";
-import type { StreakInfo } from "../utils/streak_rules";
+import type { ReferralPromptHost } from "../services/free_time/referral_prompt_service";
+import type { SpinStatus } from "../services/rewards/spin_wheel_rules";
+import type { StreakInfo } from "../services/rewards/streak_rules";
+import type { Observable } from "../utils/observable";
 import type { CodeEntryReferral } from "./code_entry_prompt_controller";
 import type { StreakSheetDeps } from "./daily_streak_sheet_controller";
 import type { BannerLedger } from "./live_time_banner_rules";
@@ -29,7 +30,8 @@ export type RewardReferral = RewardsReferral &
   BannerLedger;
 
 export interface RewardServices {
-  referral: RewardReferral;
+  /** Announces its changes (the time charged, minutes added, referrals counted). */
+  referral: RewardReferral & Observable;
   /** `AdService`, the rewarded ads. */
   ads: RewardsAds & TimeUpAds;
   spin: SpinPanel & { getStatus(): Promise<SpinStatus | null> };

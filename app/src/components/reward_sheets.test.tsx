@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Route } from "../app/navigator";
+import { DEFAULT_SPIN_SEGMENTS, type SpinResult } from "../services/rewards/spin_wheel_rules";
+import { DEFAULT_STREAK_SCHEDULE, type StreakInfo } from "../services/rewards/streak_rules";
 import { english } from "../testing/reward_fakes";
 import { elapse, renderShell, useShellTimers } from "../testing/shell_harness";
-import { DEFAULT_SPIN_SEGMENTS, type SpinResult } from "../utils/spin_wheel_rules";
-import { DEFAULT_STREAK_SCHEDULE, type StreakInfo } from "../utils/streak_rules";
 import { showDailyStreakSheet } from "./daily_streak_sheet";
 import { showSpinWheelSheet } from "./spin_wheel_sheet";
 

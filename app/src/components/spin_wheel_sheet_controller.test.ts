@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  DEFAULT_SPIN_SEGMENTS,
+  type SpinResult,
+  type SpinStatus,
+} from "../services/rewards/spin_wheel_rules";
 import { deferred, english, keysOnly } from "../testing/reward_fakes";
-import { DEFAULT_SPIN_SEGMENTS, type SpinResult, type SpinStatus } from "../utils/spin_wheel_rules";
 import { easeOutCubic } from "./curves";
 import { timerFrames } from "./frame_clock";
 import { segmentAtPointer } from "./spin_wheel_geometry";

@@ -4,7 +4,6 @@
 // of each phase. Closing the sheet, in any phase, cancels the turn.
 
 import type { Translator } from "../i18n/translator";
-import { Observable } from "../utils/observable";
 import {
   doubledSpinState,
   landedSpinState,
@@ -16,7 +15,8 @@ import {
   type SpinPhase,
   type SpinResult,
   type SpinStatus,
-} from "../utils/spin_wheel_rules";
+} from "../services/rewards/spin_wheel_rules";
+import { Observable } from "../utils/observable";
 import { builtInLookup } from "./built_in_text";
 import { easeOutCubic, lerp } from "./curves";
 import { AnimationCancelled, browserFrames, type FrameClock, runAnimation } from "./frame_clock";

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Route } from "../app/navigator";
-import { AdConfig } from "../services/ad_config";
+import { AdConfig } from "../services/ads/ad_config";
 import { deferred, FakeRewardAds, FakeRewardReferral } from "../testing/reward_fakes";
 import { elapse, renderShell, useShellTimers } from "../testing/shell_harness";
 import { OwnedDialog } from "./owned_dialog";

@@ -6,7 +6,7 @@ import { useLocalization } from "../app/holders";
 import type { Navigator } from "../app/navigator";
 import { useObservable } from "../app/use_observable";
 import type { Translator } from "../i18n/translator";
-import { AdConfig } from "../services/ad_config";
+import { AdConfig } from "../services/ads/ad_config";
 import { BrandSymbol } from "./brand_symbol";
 import { EarnTimeAction } from "./earn_time_action";
 import type { OwnedDialog } from "./owned_dialog";
@@ -49,8 +49,8 @@ function TimeUpDialogView({
         <button
           type="button"
           className={styles.close}
-          aria-label={translator.t("close")}
-          title={translator.t("close")}
+          aria-label={translator.t("dialog_close")}
+          title={translator.t("dialog_close")}
           disabled={!c.closeEnabled}
           onClick={() => controller.close()}
         >

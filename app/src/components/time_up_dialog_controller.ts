@@ -2,7 +2,7 @@
 // and invited (closing towards the referral screen), with the not-ready line after a watch that
 // earned nothing. The view draws `contents()` and calls `watch`, `invite` and `close`.
 
-import type { Translator } from "../i18n/translator";
+import type { TextKey, Translator } from "../i18n/translator";
 import { Observable } from "../utils/observable";
 import { textOr } from "./built_in_text";
 
@@ -119,7 +119,7 @@ export class TimeUpDialogController extends Observable {
     return this.canWatch && this.adsLeft >= 1;
   }
 
-  private t(key: string, params?: Record<string, string>): string {
+  private t(key: TextKey, params?: Record<string, string>): string {
     return this.deps.translator.t(key, params);
   }
 

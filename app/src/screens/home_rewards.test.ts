@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
-import type { ReferralPromptHost } from "../services/referral_prompt_service";
-import type { ReferralRewardsListener } from "../services/referral_service";
+import type { ReferralPromptHost } from "../services/free_time/referral_prompt_service";
+import type { ReferralRewardsListener } from "../services/free_time/referral_service";
+import { DEFAULT_SPIN_SEGMENTS, type SpinStatus } from "../services/rewards/spin_wheel_rules";
+import { DEFAULT_STREAK_SCHEDULE, type StreakInfo } from "../services/rewards/streak_rules";
 import { MemoryPreferences } from "../testing/memory_preferences";
 import { type Deferred, deferred, english, keysOnly } from "../testing/reward_fakes";
-import { DEFAULT_SPIN_SEGMENTS, type SpinStatus } from "../utils/spin_wheel_rules";
-import { DEFAULT_STREAK_SCHEDULE, type StreakInfo } from "../utils/streak_rules";
 import {
   CODE_ENTRY_PROMPT_SHOWN_KEY,
   DNS_AD_ERROR_FALLBACK,

@@ -5,12 +5,12 @@
 // It plugs into the home screen's controller (`HomeRewards`), whose `busy` and `open` it shares.
 
 import { textOr } from "../components/built_in_text";
-import type { Translator } from "../i18n/translator";
+import type { TextKey, Translator } from "../i18n/translator";
 import type { PreferenceStore } from "../platform/ports";
-import type { ReferralPromptHost } from "../services/referral_prompt_service";
-import type { ReferralRewardsListener } from "../services/referral_service";
-import type { SpinStatus } from "../utils/spin_wheel_rules";
-import type { StreakInfo } from "../utils/streak_rules";
+import type { ReferralPromptHost } from "../services/free_time/referral_prompt_service";
+import type { ReferralRewardsListener } from "../services/free_time/referral_service";
+import type { SpinStatus } from "../services/rewards/spin_wheel_rules";
+import type { StreakInfo } from "../services/rewards/streak_rules";
 
 export const CODE_ENTRY_PROMPT_SHOWN_KEY = "code_entry_prompt_shown";
 /** New referrals are celebrated this long after the check reported them. */
@@ -150,7 +150,7 @@ export class HomeRewards {
     this.timers.add(timer);
   }
 
-  private t(key: string, params?: Record<string, string>): string {
+  private t(key: TextKey, params?: Record<string, string>): string {
     return this.deps.translator.t(key, params);
   }
 

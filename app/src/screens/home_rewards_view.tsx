@@ -5,6 +5,7 @@
 
 import type { Route } from "../app/navigator";
 import type { ShellDeps } from "../app/shell_context";
+import { useObservable } from "../app/use_observable";
 import { BrandSymbol } from "../components/brand_symbol";
 import { showCodeEntryPrompt } from "../components/code_entry_prompt_dialog";
 import { showDailyStreakSheet } from "../components/daily_streak_sheet";
@@ -16,8 +17,9 @@ import type { RewardServices } from "../components/reward_services";
 import { showRewardToast } from "../components/reward_toasts";
 import { showSpinWheelSheet } from "../components/spin_wheel_sheet";
 import { showTimeUpDialog } from "../components/time_up_dialog";
-import { AdConfig } from "../services/ad_config";
-import type { LocalizationService } from "../services/localization_service";
+import type { TextKey } from "../i18n/translator";
+import { AdConfig } from "../services/ads/ad_config";
+import type { LocalizationService } from "../services/localization/localization_service";
 import { HomeRewards, type RewardsHost, type RewardsView } from "./home_rewards";
 import styles from "./home_rewards_view.module.css";
 import type { HomeRewards as HomeRewardsSlot } from "./home_screen_controller";
@@ -53,7 +55,7 @@ export interface HomeRewardsContext {
 function rewardsView({ shell, services, localization, route }: HomeRewardsContext): RewardsView {
   const navigator = shell.navigator;
   const timeUp = new OwnedDialog();
-  const t = (key: string) => localization.t(key);
+  const t = (key: TextKey) => localization.t(key);
   return {
     isOnTop: () => route.isCurrent,
     showMessage: (text, tone, durationMs) => showRewardToast(shell.toaster, text, tone, durationMs),
@@ -137,7 +139,7 @@ export function RewardButtons({
 }) {
   if (!part) return null;
   const bar = part.appBar();
-  const t = (key: string) => localization.t(key);
+  const t = (key: TextKey) => localization.t(key);
   return (
     <>
       {bar.referral ? (
@@ -192,9 +194,21 @@ export function HomeTimeBanner({
   onOpen: () => void;
 }) {
   if (!part || !services || !part.showsTimeBanner) return null;
+  return <LedgerBanner ledger={services.referral} onOpen={onOpen} />;
+}
+
+/** Redrawn whenever the ledger announces the time it charged or the minutes it added. */
+function LedgerBanner({
+  ledger,
+  onOpen,
+}: {
+  ledger: RewardServices["referral"];
+  onOpen: () => void;
+}) {
+  useObservable(ledger);
   return (
     <div className={styles.banner}>
-      <LiveTimeBanner ledger={services.referral} onOpenRewards={onOpen} />
+      <LiveTimeBanner ledger={ledger} onOpenRewards={onOpen} />
     </div>
   );
 }

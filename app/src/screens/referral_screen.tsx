@@ -25,6 +25,7 @@ import {
 } from "../components/reward_icons";
 import { useRewardServices } from "../components/reward_services";
 import { showRewardToast } from "../components/reward_toasts";
+import type { TextKey } from "../i18n/translator";
 import { R } from "../utils/responsive";
 import styles from "./referral_screen.module.css";
 import {
@@ -43,6 +44,8 @@ export function ReferralScreen({ route }: { route: Route }) {
   const localization = useLocalization();
   const shell = useShell();
   const services = useRewardServices();
+  // Redrawn when the referral figures change.
+  useObservable(services.referral);
   R.init(useViewportSize());
   const controller = useMemo(
     () =>
@@ -59,7 +62,7 @@ export function ReferralScreen({ route }: { route: Route }) {
   useObservable(controller);
   useEffect(() => () => controller.close(), [controller]);
 
-  const t = (key: string) => localization.t(key);
+  const t = (key: TextKey) => localization.t(key);
   const s = controller.sections();
   const back = () => {
     if (route.isCurrent) shell.navigator.pop();
@@ -67,7 +70,7 @@ export function ReferralScreen({ route }: { route: Route }) {
   return (
     <div className={styles.screen} data-screen="referral">
       <header className={styles.bar}>
-        <button type="button" className={styles.back} aria-label={t("back")} onClick={back}>
+        <button type="button" className={styles.back} aria-label={t("shell_back")} onClick={back}>
           <BackArrowIcon />
         </button>
         <h1 className={styles.barTitle}>{t("referral_title")}</h1>

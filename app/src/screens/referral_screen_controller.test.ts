@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import type { TranslationKey } from "../i18n/translator";
 import type { ShareContent, ShareOutcome } from "../platform/share_port";
 import { deferred, english, FakeRewardReferral, keysOnly } from "../testing/reward_fakes";
 import { ReferralScreenController, type ToastTone } from "./referral_screen_controller";
@@ -145,7 +146,7 @@ describe("ReferralScreen sharing", () => {
 
   it("turns backslash-n into line breaks and always carries the current install link", async () => {
     const stale = {
-      t: (key: string, params?: Record<string, string>) =>
+      t: (key: TranslationKey, params?: Record<string, string>) =>
         key === "share_message"
           ? `Code ${params?.code}\\nhttps://play.google.com/store/apps/details?id=old.app`
           : english.t(key, params),

@@ -3,12 +3,12 @@
 // code, and applying a friend's code.
 
 import { builtInLookup, type TextParams } from "../components/built_in_text";
-import type { Translator } from "../i18n/translator";
+import type { TextKey, Translator } from "../i18n/translator";
 import type { Clipboard } from "../platform/clipboard_port";
 import type { ShareSheet } from "../platform/share_port";
-import type { ReferralResult } from "../services/referral_service";
+import { invitationMessage, unlimitedProgress } from "../services/free_time/referral_prompt_rules";
+import type { ReferralResult } from "../services/free_time/referral_service";
 import { Observable } from "../utils/observable";
-import { invitationMessage, unlimitedProgress } from "../utils/referral_prompt_rules";
 
 /** Toasts of this screen stay this long. */
 export const REFERRAL_TOAST_MS = 2_000;
@@ -91,7 +91,7 @@ export class ReferralScreenController extends Observable {
     if (this.shown) this.notifyListeners();
   }
 
-  private t(key: string, params?: TextParams): string {
+  private t(key: TextKey, params?: TextParams): string {
     return builtInLookup(this.deps.translator, TEXTS)(key, params);
   }
 

@@ -7,20 +7,22 @@ import { fillPlaceholders } from "../i18n/placeholders";
 import { textsEn } from "../i18n/texts_en";
 import type { Translator } from "../i18n/translator";
 import type { ShareContent, ShareOutcome } from "../platform/share_port";
-import type { ReferralResult } from "../services/referral_service";
-import type { SpinResult, SpinStatus } from "../utils/spin_wheel_rules";
-import type { StreakClaimResult, StreakInfo } from "../utils/streak_rules";
+import type { ReferralResult } from "../services/free_time/referral_service";
+import type { SpinResult, SpinStatus } from "../services/rewards/spin_wheel_rules";
+import type { StreakClaimResult, StreakInfo } from "../services/rewards/streak_rules";
+import { Observable } from "../utils/observable";
 import { MemoryPreferences } from "./memory_preferences";
 
 /** English lookups as the app makes them: the key itself when no table has it. */
 export const english: Translator = {
-  t: (key, params, fallback) => fillPlaceholders(textsEn[key] ?? fallback ?? key, params),
+  t: (key, params, fallback) =>
+    fillPlaceholders((textsEn as Record<string, string>)[key] ?? fallback ?? key, params),
 };
 
 /** A lookup that finds nothing, so every dialog falls back to its own texts. */
 export const keysOnly: Translator = { t: (key) => key };
 
-export class FakeRewardReferral {
+export class FakeRewardReferral extends Observable {
   onReferralRewards: ((newReferrals: number, isUnlimited: boolean) => void) | null = null;
   isReferralEnabled = true;
   isUnlimited = false;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type FakeAnswer, type FakePanel, startFakePanel } from "../testing/fake_panel";
-import { referralFixture } from "./referral_test_fixture";
+import { type FakeAnswer, type FakePanel, startFakePanel } from "../../testing/fake_panel";
+import { referralFixture } from "../../testing/referral_test_fixture";
 
 let panel: FakePanel;
 beforeEach(async () => {
