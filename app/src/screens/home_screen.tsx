@@ -37,6 +37,7 @@ import { HomeScreenController, type HomeTarget, type MessageTone } from "./home_
 import { referralRoute } from "./referral_screen";
 import { useScreenServices } from "./screen_services";
 import { serverListRoute } from "./server_list_screen";
+import { settingsRoute } from "./settings_screen";
 
 export const NO_INTERNET_BARRIER = "rgba(0, 0, 0, 0.85)";
 const TONES: Record<MessageTone, string> = {
@@ -49,6 +50,7 @@ const TONES: Record<MessageTone, string> = {
 const SCREENS: Partial<Record<HomeTarget, () => Route>> = {
   servers: () => serverListRoute(),
   referral: () => referralRoute(),
+  settings: () => settingsRoute(),
 };
 
 function designHeight(width: number, nativeAdLoaded: boolean): number {
