@@ -160,8 +160,8 @@ export const test = base.extend<StackFixtures, StackWorkerFixtures>({
       `${JSON.stringify({ version: 1, values: { code_entry_prompt_shown: { type: "bool", value: true } } })}\n`,
     );
     const agentArgs = ["--port", String(STACK_AGENT_PORT), "--data-dir", dataDir];
-    // The internet check asks the machine itself, so that home's no-internet dialog stays away on
-    // a machine without a way out.
+    // Nothing here reaches the internet: the app's check asks the machine itself, or home would
+    // rightly hold the no-internet dialog over every screen.
     const offline = ['internet_check_hosts=["localhost"]', "internet_check_urls=[]"];
     for (const setting of [...offline, ...agentSettings]) agentArgs.push("--set", setting);
     const agent = startProgram([

@@ -92,7 +92,7 @@ test("settings follow a switch to Arabic at once, the whole app mirrored, and ba
   // Home under it is mirrored as well: its settings button moves to the left edge.
   await back.click();
   const home = page.locator("[data-screen=home]");
-  await expect(home.getByText(ar("app_tagline"), { exact: true })).toBeVisible();
+  await expect(home.getByRole("button", { name: ar("connect"), exact: true })).toBeVisible();
   const homeSettings = home.getByRole("button", { name: ar("settings_title") });
   expect((await homeSettings.boundingBox())!.x).toBeLessThan(412 / 2);
   await homeSettings.click();

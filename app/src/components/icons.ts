@@ -11,7 +11,8 @@ export { default as BoltIcon } from "@material-symbols/svg-400/rounded/bolt.svg?
 export { default as BugReportIcon } from "@material-symbols/svg-400/rounded/bug_report.svg?react";
 export { default as BuildIcon } from "@material-symbols/svg-400/rounded/build.svg?react";
 export { default as CheckIcon } from "@material-symbols/svg-400/rounded/check.svg?react";
-export { default as CheckCircleIcon } from "@material-symbols/svg-400/rounded/check_circle-fill.svg?react";
+export { default as CheckCircleIcon } from "@material-symbols/svg-400/rounded/check_circle.svg?react";
+export { default as CheckCircleFilledIcon } from "@material-symbols/svg-400/rounded/check_circle-fill.svg?react";
 export { default as ChevronRightIcon } from "@material-symbols/svg-400/rounded/chevron_right.svg?react";
 export { default as CloseIcon } from "@material-symbols/svg-400/rounded/close.svg?react";
 export { default as CloudOffIcon } from "@material-symbols/svg-400/rounded/cloud_off.svg?react";

@@ -59,7 +59,6 @@ function designHeight(width: number, nativeAdLoaded: boolean): number {
 
 export function HomeScreen({ route }: { route: Route }) {
   const holders = useHolders();
-  const vpn = useObservable(holders.vpn);
   const servers = useObservable(holders.servers);
   const ads = useObservable(holders.ads);
   const localization = useObservable(holders.localization);
@@ -142,17 +141,14 @@ export function HomeScreen({ route }: { route: Route }) {
   }, [controller, shell]);
 
   const t = (key: TextKey) => localization.t(key);
-  const pill = statusPill(vpn.connection, localization);
   const selected = servers.selectedServer;
   const oneRow = viewport.width >= 420 && 16 * viewport.textScale <= 20;
-  const showReport = vpn.lastDiagnostics !== null && vpn.status !== "connecting";
 
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: a touch anywhere only marks the screen as in use
     <div
       className={styles.screen}
       data-screen="home"
-      data-status={vpn.status}
       onPointerDown={() => controller.onUserInteraction()}
       onKeyDown={() => controller.onUserInteraction()}
     >
@@ -184,41 +180,7 @@ export function HomeScreen({ route }: { route: Route }) {
           services={shell.rewards}
           onOpen={() => void controller.openTimeUp()}
         />
-        <section
-          className={styles.hub}
-          style={{ borderColor: `${hubTint(vpn.status)}66` }}
-          aria-label={t("app_name")}
-        >
-          <div className={styles.pill} data-pill="" role="status" aria-live="polite">
-            <span className={styles.dot} style={{ background: pill.color }} />
-            <span style={{ color: pill.color }}>{pill.text}</span>
-          </div>
-          <ConnectionButton
-            status={vpn.status}
-            diameter={buttonDiameter(widthFactor(viewport.width))}
-            translator={localization}
-            onTap={() => void controller.onButtonPressed()}
-          />
-          <div className={styles.speeds}>
-            <Speed
-              label={t("download")}
-              value={vpn.downloadSpeed}
-              icon={<ArrowDownwardIcon style={{ color: "#10B981" }} />}
-              name="download"
-            />
-            {showReport && vpn.lastDiagnostics ? (
-              <ConnectionReportButton diagnostics={vpn.lastDiagnostics} />
-            ) : (
-              <span className={styles.divider} aria-hidden="true" />
-            )}
-            <Speed
-              label={t("upload")}
-              value={vpn.uploadSpeed}
-              icon={<ArrowUpwardIcon style={{ color: "#8B5CF6" }} />}
-              name="upload"
-            />
-          </div>
-        </section>
+        <ConnectionHub controller={controller} />
 
         <button
           type="button"
@@ -248,6 +210,54 @@ export function HomeScreen({ route }: { route: Route }) {
         <div data-slot="native-ad" />
       </AdaptivePageBody>
     </div>
+  );
+}
+
+/** The connection's part of the screen: the only part that follows every change of the VPN. */
+function ConnectionHub({ controller }: { controller: HomeScreenController }) {
+  const holders = useHolders();
+  const vpn = useObservable(holders.vpn);
+  const localization = useObservable(holders.localization);
+  const viewport = useViewportSize();
+  const t = (key: TextKey) => localization.t(key);
+  const pill = statusPill(vpn.connection, localization);
+  const showReport = vpn.lastDiagnostics !== null && vpn.status !== "connecting";
+  return (
+    <section
+      className={styles.hub}
+      style={{ borderColor: `${hubTint(vpn.status)}66` }}
+      aria-label={t("app_name")}
+    >
+      <div className={styles.pill} data-pill="" role="status" aria-live="polite">
+        <span className={styles.dot} style={{ background: pill.color }} />
+        <span style={{ color: pill.color }}>{pill.text}</span>
+      </div>
+      <ConnectionButton
+        status={vpn.status}
+        diameter={buttonDiameter(widthFactor(viewport.width))}
+        translator={localization}
+        onTap={() => void controller.onButtonPressed()}
+      />
+      <div className={styles.speeds}>
+        <Speed
+          label={t("download")}
+          value={vpn.downloadSpeed}
+          icon={<ArrowDownwardIcon style={{ color: "#10B981" }} />}
+          name="download"
+        />
+        {showReport && vpn.lastDiagnostics ? (
+          <ConnectionReportButton diagnostics={vpn.lastDiagnostics} />
+        ) : (
+          <span className={styles.divider} aria-hidden="true" />
+        )}
+        <Speed
+          label={t("upload")}
+          value={vpn.uploadSpeed}
+          icon={<ArrowUpwardIcon style={{ color: "#8B5CF6" }} />}
+          name="upload"
+        />
+      </div>
+    </section>
   );
 }
 

@@ -104,6 +104,17 @@ describe("the connection tap", () => {
     );
   });
 
+  it("leaves the recent list alone when the endpoint is already its newest", async () => {
+    fakes.servers.recent = [frankfurt, paris];
+    await home.onConnectionTap();
+    expect(fakes.servers.addToRecent).not.toHaveBeenCalled();
+    fakes.vpn.status = "disconnected";
+    fakes.servers.recent = [paris, frankfurt];
+    await vi.advanceTimersByTimeAsync(TAP_GUARD_MS);
+    await home.onConnectionTap();
+    expect(fakes.servers.addToRecent).toHaveBeenCalledWith(frankfurt);
+  });
+
   it("hands the VPN its endpoint only when it changed", async () => {
     fakes.vpn.selectedServer = frankfurt;
     await home.onConnectionTap();

@@ -59,7 +59,7 @@ export type HomeVpn = Pick<
 >;
 export type HomeServers = Pick<
   ServerProvider,
-  "selectedServer" | "hasServers" | "addToRecent" | "loadServers"
+  "selectedServer" | "hasServers" | "recent" | "addToRecent" | "loadServers"
 >;
 export type HomeAds = Pick<
   AdProvider,
@@ -284,7 +284,8 @@ export class HomeScreenController extends Observable {
       this.deps.view.showMessage(this.t("select_server_first"), "error");
       return;
     }
-    quietly(servers.addToRecent(selected));
+    // Already the newest recent endpoint, it would be written back where it is.
+    if (servers.recent[0]?.id !== selected.id) quietly(servers.addToRecent(selected));
     const automatic = this.keepsAutomatic(selected);
     // Handing the VPN the endpoint it has stores and announces it again; the connect takes the
     // catalog's current record either way.

@@ -1,8 +1,8 @@
 import { act, cleanup, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { elapse, renderShell, useShellTimers } from "../testing/shell_harness";
+import { homeRoute } from "./home_screen";
 import { legalContentRoute } from "./legal_content_screen";
-import { homeRoute } from "./placeholder_home_screen";
 
 beforeEach(() => {
   useShellTimers();

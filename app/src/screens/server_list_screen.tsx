@@ -13,7 +13,7 @@ import { useViewportSize } from "../components/app_viewport";
 import {
   ArrowBackIcon,
   BoltIcon,
-  CheckCircleIcon,
+  CheckCircleFilledIcon,
   ChevronRightIcon,
   CloseIcon,
   ExpandLessIcon,
@@ -398,7 +398,7 @@ function EndpointTile({
         )}
         <span className={styles.tileLabel}>{label}</span>
         {selected ? (
-          <CheckCircleIcon className={styles.check} />
+          <CheckCircleFilledIcon className={styles.check} />
         ) : (
           <RadioUncheckedIcon className={styles.unchecked} />
         )}

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen, within } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeSettingsServices } from "../testing/settings_fakes";
 import { elapse, renderShell, useShellTimers } from "../testing/shell_harness";
-import { homeRoute } from "./placeholder_home_screen";
+import { homeRoute } from "./home_screen";
 import { settingsRoute } from "./settings_screen";
 
 beforeEach(() => {

@@ -5,7 +5,7 @@ import { fakeSettingsServices } from "../testing/settings_fakes";
 import { deferred, elapse, renderShell, useShellTimers } from "../testing/shell_harness";
 import { bugReportRoute } from "./bug_report_screen";
 import { contactRoute } from "./contact_screen";
-import { homeRoute } from "./placeholder_home_screen";
+import { homeRoute } from "./home_screen";
 
 beforeEach(() => {
   useShellTimers();

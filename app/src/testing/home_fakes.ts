@@ -104,6 +104,7 @@ export class FakeVpn extends Observable implements HomeVpn {
 export class FakeServers extends Observable implements HomeServers {
   selectedServer: ServerModel | null = null;
   hasServers = true;
+  recent: ServerModel[] = [];
   addToRecent = vi.fn(async (_server: ServerModel) => {});
   loadServers = vi.fn(async (_realtime?: boolean) => {});
 }

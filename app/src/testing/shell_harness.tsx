@@ -75,6 +75,7 @@ export class FakeServers extends Observable {
   // What the home screen asks of the catalog.
   selectedServer: ServerModel | null = null;
   hasServers = true;
+  recent: ServerModel[] = [];
   addToRecent = vi.fn(async () => {});
 }
 
@@ -100,10 +101,10 @@ export class FakeAllowance {
 export interface HarnessOptions {
   prefs?: MemoryPreferences;
   resumed?: boolean;
-  settings?: FakeSettingsServices;
-  rewards?: RewardServices;
   /** Real holders (or other stand-ins) in place of the harness's own. */
   holders?: Partial<Holders>;
+  settings?: FakeSettingsServices;
+  rewards?: RewardServices;
 }
 
 export function renderShell(options: HarnessOptions = {}) {
