@@ -10,6 +10,7 @@ import { BrowserSystemUi } from "../platform/browser/browser_system_ui";
 import { lockPortrait } from "../platform/browser/orientation_lock";
 import type { AgentConnection } from "../platform/host/agent_connection";
 import { Onboarding } from "../screens/onboarding";
+import { referralRoute } from "../screens/referral_screen";
 import { supportAddressesFromEnv } from "../screens/settings_services";
 import { referralSettingsFromEnv } from "../services/free_time/referral_settings";
 import { appStorePageUrl } from "../utils/store_links";
@@ -38,6 +39,8 @@ export function browserShellPlatform(input: {
 }): ShellPlatform {
   const { services, connection, lifecycle } = input;
   const storeHost = referralSettingsFromEnv(input.env).storeHost;
+  const clipboard = new BrowserClipboard(navigator, document);
+  const share = new BrowserShareSheet(navigator, clipboard);
   return {
     launcher: new BrowserLauncher(window, storeHost),
     haptics: new BrowserHaptics(typeof navigator === "undefined" ? null : navigator),
@@ -56,11 +59,23 @@ export function browserShellPlatform(input: {
       review: services.review,
       consent: services.consent,
       support: services.api,
-      share: new BrowserShareSheet(navigator, new BrowserClipboard(navigator, document)),
+      share,
       osVersion: () => services.device.osVersion,
       storePageUrl: appStorePageUrl(storeHost),
       addresses: supportAddressesFromEnv(input.env),
-      referralRoute: null,
+      referralRoute: () => referralRoute(),
+    },
+    rewards: {
+      referral: services.referral,
+      ads: services.rewarded,
+      spin: services.spin,
+      streak: services.streak,
+      referralPrompt: services.referralPrompt,
+      analytics: services.analytics,
+      prefs: services.prefs,
+      share,
+      clipboard,
+      storeHost,
     },
     // Asked at each change: analytics may be set up after the shell.
     screenObserver: { didChangeRoute: (name) => services.analytics.observer.didChangeRoute(name) },

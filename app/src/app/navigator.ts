@@ -44,6 +44,11 @@ export interface RouteOptions {
   dismissible?: boolean;
   /** The accessible name of a dialog or sheet (a function: it follows the language). */
   label?: () => string;
+  /**
+   * Told when the system back action reaches this route while it refuses it, so that the route
+   * can close itself its own way (a dialog that refuses back only at times).
+   */
+  onBack?: () => void;
 }
 
 /**
@@ -212,7 +217,10 @@ export class Navigator extends Observable {
   maybePop(): boolean {
     const top = this.top;
     if (!top) return false;
-    if (!top.dismissible) return true;
+    if (!top.dismissible) {
+      top.options.onBack?.();
+      return true;
+    }
     return this.pop();
   }
 
@@ -365,5 +373,6 @@ export class Navigator extends Observable {
     // Below our first entry lie entries of an earlier page load: the user walks out through them
     // unless the route on screen refuses.
     if (refused || depth >= this.baseDepth) this.syncHistory();
+    if (refused) this.top?.options.onBack?.();
   }
 }

@@ -11,6 +11,8 @@ export interface OwnedDialogOptions {
   /** The dialog's accessible name. */
   label?: () => string;
   name?: string;
+  /** The system back action, which otherwise does not close the dialog. */
+  onBack?: () => void;
 }
 
 export class OwnedDialog {
@@ -36,6 +38,7 @@ export class OwnedDialog {
       dismissible: false,
       barrierColor: options.barrierColor ?? DEFAULT_BARRIER_COLOR,
       label: options.label,
+      onBack: options.onBack,
       build: () => builder(navigator, () => this._close(route)),
     });
     this._route = route;

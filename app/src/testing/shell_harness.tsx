@@ -6,6 +6,7 @@ import { vi } from "vitest";
 import { AppShell, type ShellSession } from "../app/app_shell";
 import type { Holders } from "../app/holders";
 import { Navigator, type Route } from "../app/navigator";
+import type { RewardServices } from "../components/reward_services";
 import type { AppSettingsModel } from "../models/app_settings_model";
 import type { ServerModel } from "../models/server_model";
 import type { ExternalLauncher } from "../platform/launcher_port";
@@ -58,14 +59,14 @@ export class FakeAds extends Observable {
     this.calls.push(`show:${placement}`);
     return Promise.resolve();
   });
+  discardAdsAfterPrivacyChange = vi.fn(() => {
+    this.calls.push("discard");
+  });
   // What the home screen asks of the ads.
   isNativeAdLoaded = false;
   showInterstitialAd = vi.fn((onComplete?: () => void) => onComplete?.());
   setForeground = vi.fn();
   refreshNativeAd = vi.fn();
-  discardAdsAfterPrivacyChange = vi.fn(() => {
-    this.calls.push("discard");
-  });
 }
 
 export class FakeServers extends Observable {
@@ -103,6 +104,7 @@ export interface HarnessOptions {
   /** Real holders (or other stand-ins) in place of the harness's own. */
   holders?: Partial<Holders>;
   settings?: FakeSettingsServices;
+  rewards?: RewardServices;
 }
 
 export function renderShell(options: HarnessOptions = {}) {
@@ -156,6 +158,7 @@ export function renderShell(options: HarnessOptions = {}) {
           allowance,
           storeHost: "play.google.com",
           settings,
+          rewards: options.rewards,
         }}
       />,
     );
