@@ -179,7 +179,8 @@ export const test = base.extend<StackFixtures, StackWorkerFixtures>({
       });
     } finally {
       await stopProgram(agent);
-      rmSync(dataDir, { recursive: true, force: true });
+      // A program of the group may still be finishing a write as the folder goes.
+      rmSync(dataDir, { recursive: true, force: true, maxRetries: 5 });
     }
   },
 });

@@ -182,7 +182,7 @@ export async function startRewardsStack(): Promise<RewardsStack> {
     async stop() {
       for (const made of [...devices]) await made.stop();
       await panel.close();
-      rmSync(dir, { recursive: true, force: true });
+      rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
     },
   };
 }
