@@ -14,10 +14,12 @@ import { referrerModule } from "./sdk/referrer_module";
 
 const prefsModule: AgentModule = ({ registry, prefs }) => registerPrefsChannel(registry, prefs);
 
-const deviceModule: AgentModule = ({ registry, settings, env }) => {
+export const deviceModule: AgentModule = ({ registry, settings, env }) => {
   const system = systemDeviceSources(env);
   registerDeviceChannel(registry, {
     ...system,
+    // A second device on one machine gets an identity of its own through this setting.
+    machineId: () => settings.string("machine_id", "") || system.machineId(),
     localeName: () => settings.string("locale", system.localeName()),
   });
 };

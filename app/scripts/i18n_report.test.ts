@@ -27,7 +27,7 @@ describe("i18n report", () => {
     const lines = reportLines();
     const shellKeys = Object.keys(ENGLISH_TEXTS).filter((key) => key.startsWith("shell_"));
     expect(lines[0]).toBe(
-      `en: ${437 + shellKeys.length} keys, 0 missing, 0 placeholder mismatches`,
+      `en: ${438 + shellKeys.length} keys, 0 missing, 0 placeholder mismatches`,
     );
     expect(lines).toContain("legal en: privacy current, terms current");
     expect(lines).toContain("countries ar: 264");

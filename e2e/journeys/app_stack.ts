@@ -4,7 +4,7 @@
 
 import { type ChildProcess, execFile, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { promisify } from "node:util";
@@ -121,7 +121,10 @@ export const test = base.extend<StackFixtures, StackWorkerFixtures>({
       const baseUrl = `http://127.0.0.1:${STACK_PANEL_PORT}/api/`;
       const appDir = join(dir, "app");
       await Promise.all([
-        command("seed", "--demo", "--replace"),
+        command("seed", "--demo", "--replace").then(() =>
+          // The spin wheel and the streak may not open by themselves over the screens driven here.
+          command("settings", "set", "spin_enabled=false", "streak_enabled=false"),
+        ),
         run("npx", ["vite", "build", "--outDir", appDir, "--emptyOutDir"], {
           cwd: join(repo, "app"),
           env: { ...process.env, VITE_PANEL_BASE_URL: baseUrl, VITE_PANEL_API_KEY: apiKey },
@@ -157,6 +160,11 @@ export const test = base.extend<StackFixtures, StackWorkerFixtures>({
 
   app: async ({ panel, agentSettings }, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), "veltrano-journey-agent-"));
+    // Nor the one-time code-entry prompt.
+    writeFileSync(
+      join(dataDir, "preferences.json"),
+      `${JSON.stringify({ version: 1, values: { code_entry_prompt_shown: { type: "bool", value: true } } })}\n`,
+    );
     const agentArgs = ["--port", String(STACK_AGENT_PORT), "--data-dir", dataDir];
     // Nothing here reaches the internet: the app's check asks the machine itself, or home would
     // rightly hold the no-internet dialog over every screen. The consent forms answer themselves
@@ -180,7 +188,8 @@ export const test = base.extend<StackFixtures, StackWorkerFixtures>({
       });
     } finally {
       await stopProgram(agent);
-      rmSync(dataDir, { recursive: true, force: true });
+      // A program of the group may still be finishing a write as the folder goes.
+      rmSync(dataDir, { recursive: true, force: true, maxRetries: 5 });
     }
   },
 });

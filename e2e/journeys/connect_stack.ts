@@ -4,7 +4,7 @@
 // points at addresses the simulated engine understands.
 
 import { type ChildProcess, spawn } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { type AddressInfo, createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
@@ -12,6 +12,7 @@ import { fileURLToPath } from "node:url";
 import { memoryLogger } from "@veltrano/agent/log";
 import { AgentSettings, type SettingValue } from "@veltrano/agent/settings/agent_settings";
 import { addEndpoint, ENDPOINT_DEFAULTS, setConfig } from "@veltrano/panel/catalog/endpoint_store";
+import { settingsCommand } from "@veltrano/panel/cli/operator_commands";
 import { simulatedConfig } from "@veltrano/panel/demo/demo_catalog";
 import { seedDemo } from "@veltrano/panel/demo/seed_demo";
 import { startTestPanel, type TestPanel } from "@veltrano/panel/testing/start_test_panel";
@@ -40,6 +41,12 @@ async function startAgent(
   settings: string[],
 ): Promise<Device> {
   const origin = `http://127.0.0.1:${port}`;
+  // The one-time code-entry prompt would cover the screens these journeys drive.
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(
+    join(dir, "preferences.json"),
+    `${JSON.stringify({ version: 1, values: { code_entry_prompt_shown: { type: "bool", value: true } } })}\n`,
+  );
   const agent: ChildProcess = spawn(
     "npx",
     [
@@ -181,6 +188,12 @@ export async function startConnectStack(options: StackOptions = {}): Promise<Con
     appOrigins: ports.map((port) => `http://127.0.0.1:${port}`),
   });
   await (options.seed ?? seedDemoWithMunich)(panel, lab);
+  // Nor may the spin wheel and the streak open by themselves over them.
+  await settingsCommand(
+    panel.database.db,
+    ["set", "spin_enabled=false", "streak_enabled=false"],
+    () => {},
+  );
 
   const appDir = join(dir, "app");
   await run("npx", ["vite", "build", "--outDir", appDir, "--emptyOutDir"], {

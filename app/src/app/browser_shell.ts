@@ -13,6 +13,7 @@ import { BrowserSystemUi } from "../platform/browser/browser_system_ui";
 import { lockPortrait } from "../platform/browser/orientation_lock";
 import type { AgentConnection } from "../platform/host/agent_connection";
 import { Onboarding } from "../screens/onboarding";
+import { referralRoute } from "../screens/referral_screen";
 import { supportAddressesFromEnv } from "../screens/settings_services";
 import { referralSettingsFromEnv } from "../services/free_time/referral_settings";
 import { appStorePageUrl } from "../utils/store_links";
@@ -72,6 +73,8 @@ export function browserShellPlatform(input: {
 }): ShellPlatform {
   const { services, connection, lifecycle, sdkViews } = input;
   const storeHost = referralSettingsFromEnv(input.env).storeHost;
+  const clipboard = new BrowserClipboard(navigator, document);
+  const share = new BrowserShareSheet(navigator, clipboard);
   return {
     launcher: sdkViews.launcher,
     haptics: new BrowserHaptics(typeof navigator === "undefined" ? null : navigator),
@@ -90,11 +93,23 @@ export function browserShellPlatform(input: {
       review: services.review,
       consent: services.consent,
       support: services.api,
-      share: new BrowserShareSheet(navigator, new BrowserClipboard(navigator, document)),
+      share,
       osVersion: () => services.device.osVersion,
       storePageUrl: appStorePageUrl(storeHost),
       addresses: supportAddressesFromEnv(input.env),
-      referralRoute: null,
+      referralRoute: () => referralRoute(),
+    },
+    rewards: {
+      referral: services.referral,
+      ads: services.rewarded,
+      spin: services.spin,
+      streak: services.streak,
+      referralPrompt: services.referralPrompt,
+      analytics: services.analytics,
+      prefs: services.prefs,
+      share,
+      clipboard,
+      storeHost,
     },
     sdkViews: sdkViews.views,
     // Asked at each change: analytics may be set up after the shell.

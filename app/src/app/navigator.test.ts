@@ -232,6 +232,22 @@ describe("Navigator and the browser's back action", () => {
     },
   );
 
+  it("while the back action is held, a route that closes itself its own way is not told of it", () => {
+    const { history, nav } = setUp();
+    const onBack = vi.fn();
+    nav.push(page("home"));
+    nav.push(dialog("time_up", { dismissible: false, onBack }));
+    const release = nav.holdBackAction();
+    history.back();
+    nav.maybePop();
+    expect(onBack).not.toHaveBeenCalled();
+    release();
+    history.flush();
+    history.back();
+    nav.maybePop();
+    expect(onBack).toHaveBeenCalledTimes(2);
+  });
+
   it("takes back the entry of a route the app pops itself, without popping a second route", () => {
     const { history, nav } = setUp();
     nav.push(page("home"));

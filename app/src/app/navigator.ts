@@ -45,6 +45,11 @@ export interface RouteOptions {
   /** The accessible name of a dialog or sheet (a function: it follows the language). */
   label?: () => string;
   /**
+   * Told when the system back action reaches this route while it refuses it, so that the route
+   * can close itself its own way (a dialog that refuses back only at times).
+   */
+  onBack?: () => void;
+  /**
    * A dialog of the app that must stay reachable whatever covers the screens (the no-internet
    * dialog): drawn above full-screen ads and the SDKs' forms.
    */
@@ -239,7 +244,10 @@ export class Navigator extends Observable {
     const top = this.top;
     if (!top) return false;
     if (this.backHolds > 0) return true;
-    if (!top.dismissible) return true;
+    if (!top.dismissible) {
+      top.options.onBack?.();
+      return true;
+    }
     return this.pop();
   }
 
@@ -377,8 +385,9 @@ export class Navigator extends Observable {
     }
     const steps = this.historyDepth - depth;
     this.historyDepth = depth;
-    let refused = steps > 0 && this.backHolds > 0;
-    if (steps > 0 && !refused) {
+    const held = steps > 0 && this.backHolds > 0;
+    let refused = held;
+    if (steps > 0 && !held) {
       this.handlingPop = true;
       try {
         for (let i = 0; i < steps; i++) {
@@ -394,5 +403,7 @@ export class Navigator extends Observable {
     // Below our first entry lie entries of an earlier page load: the user walks out through them
     // unless the route on screen refuses.
     if (refused || depth >= this.baseDepth) this.syncHistory();
+    // While held, the back action reaches no route at all.
+    if (refused && !held) this.top?.options.onBack?.();
   }
 }

@@ -3,6 +3,7 @@
 // the application root; tests give their own.
 
 import { createContext, type ReactNode, useContext } from "react";
+import type { RewardServices } from "../components/reward_services";
 import type { AppSession } from "../platform/app_session_port";
 import type { Haptics } from "../platform/haptics_port";
 import type { ExternalLauncher } from "../platform/launcher_port";
@@ -46,6 +47,8 @@ export interface ShellDeps {
   storeHost: string;
   /** The settings, legal and support screens' services. */
   settings: SettingsServices;
+  /** The free-time and reward screens' services. */
+  rewards?: RewardServices;
   /** Ad views, full-screen ads, consent forms and in-app notices. */
   sdkViews?: SdkViews;
 }

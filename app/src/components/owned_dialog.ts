@@ -11,6 +11,8 @@ export interface OwnedDialogOptions {
   /** The dialog's accessible name. */
   label?: () => string;
   name?: string;
+  /** The system back action, which otherwise does not close the dialog. */
+  onBack?: () => void;
   /** A dialog that must stay reachable: drawn above full-screen ads and the SDKs' forms. */
   systemDialog?: boolean;
 }
@@ -38,6 +40,7 @@ export class OwnedDialog {
       dismissible: false,
       barrierColor: options.barrierColor ?? DEFAULT_BARRIER_COLOR,
       label: options.label,
+      onBack: options.onBack,
       systemDialog: options.systemDialog,
       build: () => builder(navigator, () => this._close(route)),
     });

@@ -89,6 +89,7 @@ export const textsAr: TextTable = {
   earn_time_progress: "الأصدقاء: {count} / {total} · وقت غير محدود عند {total}",
   earn_time_later: "ربما لاحقًا",
   earn_time_back: "العودة إلى الرئيسية",
+  dialog_close: "إغلاق",
   earn_time_balance: "وقت VPN المتبقي",
   extra_time_title: "وقت إضافي",
   extra_time_subtitle: "اكسب المزيد من دقائق VPN المجانية",

@@ -95,6 +95,7 @@ export const textsDe: TextTable = {
   earn_time_progress: "{count} / {total} Freunde · Unbegrenzt ab {total}",
   earn_time_later: "Vielleicht später",
   earn_time_back: "Zurück zur Startseite",
+  dialog_close: "Schließen",
   earn_time_balance: "Verbleibende VPN-Zeit",
   extra_time_title: "Extrazeit",
   extra_time_subtitle: "Verdiene mehr kostenlose VPN-Minuten",

@@ -6,9 +6,9 @@ import { legalEn } from "./legal_en";
 import { samePlaceholders } from "./placeholders";
 
 describe("the English table", () => {
-  it("has the 437 keys of the app and the browser shell's own, none of them blank", () => {
+  it("has the 438 keys of the app and the browser shell's own, none of them blank", () => {
     const keys = Object.keys(ENGLISH_TEXTS);
-    expect(keys.filter((key) => !key.startsWith("shell_"))).toHaveLength(437);
+    expect(keys.filter((key) => !key.startsWith("shell_"))).toHaveLength(438);
     expect(keys.filter((key) => ENGLISH_TEXTS[key]!.trim() === "")).toEqual([]);
   });
 

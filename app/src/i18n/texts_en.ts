@@ -91,6 +91,8 @@ export const textsEn = {
   earn_time_progress: "{count} / {total} friends · Unlimited at {total}",
   earn_time_later: "Maybe later",
   earn_time_back: "Back to home",
+  // The close button of the reward dialogs.
+  dialog_close: "Close",
   earn_time_balance: "VPN time left",
   extra_time_title: "Extra time",
   extra_time_subtitle: "Earn more free VPN minutes",

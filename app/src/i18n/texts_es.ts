@@ -91,6 +91,7 @@ export const textsEs: TextTable = {
   earn_time_progress: "{count} / {total} amigos · Ilimitado con {total}",
   earn_time_later: "Quizás más tarde",
   earn_time_back: "Volver al inicio",
+  dialog_close: "Cerrar",
   earn_time_balance: "Tiempo de VPN restante",
   extra_time_title: "Tiempo extra",
   extra_time_subtitle: "Gana más minutos de VPN gratis",

@@ -93,6 +93,7 @@ export const textsFr: TextTable = {
   earn_time_progress: "{count} / {total} amis · Illimité à {total}",
   earn_time_later: "Plus tard",
   earn_time_back: "Retour à l'accueil",
+  dialog_close: "Fermer",
   earn_time_balance: "Temps VPN restant",
   extra_time_title: "Temps supplémentaire",
   extra_time_subtitle: "Gagnez plus de minutes VPN gratuites",

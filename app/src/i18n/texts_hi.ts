@@ -88,6 +88,7 @@ export const textsHi: TextTable = {
   earn_time_progress: "{count} / {total} दोस्त · {total} पर अनलिमिटेड",
   earn_time_later: "बाद में",
   earn_time_back: "होम पर वापस जाएँ",
+  dialog_close: "बंद करें",
   earn_time_balance: "बचा हुआ VPN समय",
   extra_time_title: "अतिरिक्त समय",
   extra_time_subtitle: "और मुफ़्त VPN मिनट पाएँ",

@@ -89,6 +89,7 @@ export const textsId: TextTable = {
   earn_time_progress: "{count} / {total} teman · Tanpa batas di {total}",
   earn_time_later: "Nanti saja",
   earn_time_back: "Kembali ke beranda",
+  dialog_close: "Tutup",
   earn_time_balance: "Sisa waktu VPN",
   extra_time_title: "Waktu ekstra",
   extra_time_subtitle: "Dapatkan lebih banyak menit VPN gratis",

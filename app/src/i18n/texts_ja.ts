@@ -92,6 +92,7 @@ export const textsJa: TextTable = {
   earn_time_progress: "友だち {count} / {total} 人 · {total} 人で無制限",
   earn_time_later: "あとで",
   earn_time_back: "ホームに戻る",
+  dialog_close: "閉じる",
   earn_time_balance: "VPN 残り時間",
   extra_time_title: "追加時間",
   extra_time_subtitle: "無料の VPN 時間をさらに獲得",

@@ -89,6 +89,7 @@ export const textsKo: TextTable = {
   earn_time_progress: "친구 {count} / {total}명 · {total}명이면 무제한",
   earn_time_later: "나중에",
   earn_time_back: "홈으로 돌아가기",
+  dialog_close: "닫기",
   earn_time_balance: "남은 VPN 시간",
   extra_time_title: "추가 시간",
   extra_time_subtitle: "무료 VPN 시간을 더 받으세요",

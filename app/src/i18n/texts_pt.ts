@@ -90,6 +90,7 @@ export const textsPt: TextTable = {
   earn_time_progress: "{count} / {total} amigos · Ilimitado com {total}",
   earn_time_later: "Agora não",
   earn_time_back: "Voltar ao início",
+  dialog_close: "Fechar",
   earn_time_balance: "Tempo de VPN restante",
   extra_time_title: "Tempo extra",
   extra_time_subtitle: "Ganhe mais minutos de VPN grátis",

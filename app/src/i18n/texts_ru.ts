@@ -91,6 +91,7 @@ export const textsRu: TextTable = {
   earn_time_progress: "Друзья: {count} / {total} · Безлимит при {total}",
   earn_time_later: "Может, позже",
   earn_time_back: "На главную",
+  dialog_close: "Закрыть",
   earn_time_balance: "Осталось времени VPN",
   extra_time_title: "Доп. время",
   extra_time_subtitle: "Получите больше бесплатных минут VPN",

@@ -89,6 +89,7 @@ export const textsTr: TextTable = {
   earn_time_progress: "{count} / {total} arkadaş · {total} arkadaşla sınırsız",
   earn_time_later: "Belki sonra",
   earn_time_back: "Ana sayfaya dön",
+  dialog_close: "Kapat",
   earn_time_balance: "Kalan VPN süresi",
   extra_time_title: "Ek süre",
   extra_time_subtitle: "Daha fazla ücretsiz VPN dakikası kazan",

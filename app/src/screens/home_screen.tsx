@@ -27,8 +27,15 @@ import type { TextKey } from "../i18n/translator";
 import { refreshNativeAd } from "../providers/ads/view_ads";
 import { R, widthFactor } from "../utils/responsive";
 import { buttonDiameter, hubTint, statusPill } from "./connection_faces";
+import {
+  HomeRewardsSeam,
+  HomeTimeBanner,
+  homeRewardsFor,
+  RewardButtons,
+} from "./home_rewards_view";
 import styles from "./home_screen.module.css";
 import { HomeScreenController, type HomeTarget, type MessageTone } from "./home_screen_controller";
+import { referralRoute } from "./referral_screen";
 import { useScreenServices } from "./screen_services";
 import { serverListRoute } from "./server_list_screen";
 import { settingsRoute } from "./settings_screen";
@@ -43,6 +50,7 @@ const TONES: Record<MessageTone, string> = {
 /** The screens home opens by name; those not built yet open nothing. */
 const SCREENS: Partial<Record<HomeTarget, () => Route>> = {
   servers: () => serverListRoute(),
+  referral: () => referralRoute(),
   settings: () => settingsRoute(),
 };
 
@@ -62,6 +70,8 @@ export function HomeScreen({ route }: { route: Route }) {
   R.init(viewport);
   const [noInternet] = useState(() => new OwnedDialog());
 
+  // The reward part and the controller need each other: the controller gets the seam first.
+  const seam = useMemo(() => new HomeRewardsSeam(), []);
   const controller = useMemo(
     () =>
       new HomeScreenController({
@@ -81,7 +91,7 @@ export function HomeScreen({ route }: { route: Route }) {
         push: services.push,
         consent: services.consent,
         translator: holders.localization,
-        rewards: services.rewards,
+        rewards: services.rewards ?? seam,
         view: {
           isOnTop: () => route.isCurrent,
           showMessage: (text, tone, durationMs) =>
@@ -106,8 +116,18 @@ export function HomeScreen({ route }: { route: Route }) {
           openExternal: (uri) => shell.launcher.openExternal(uri),
         },
       }),
-    [holders, services, shell, route, noInternet],
+    [holders, services, shell, route, noInternet, seam],
   );
+  useMemo(() => {
+    if (!shell.rewards || services.rewards) return;
+    seam.part = homeRewardsFor(controller, {
+      shell,
+      services: shell.rewards,
+      localization: holders.localization,
+      vpn: holders.vpn,
+      route,
+    });
+  }, [seam, controller, shell, services, holders, route]);
   useObservable(controller);
 
   useEffect(() => {
@@ -145,7 +165,7 @@ export function HomeScreen({ route }: { route: Route }) {
         </div>
         <div className={styles.actions}>
           {/* The referral, spin-wheel and daily-streak buttons come before settings. */}
-          <span data-slot="reward-buttons" className={styles.slot} />
+          <RewardButtons part={seam.part} localization={localization} />
           <button
             type="button"
             className={styles.iconButton}
@@ -158,7 +178,11 @@ export function HomeScreen({ route }: { route: Route }) {
       </header>
 
       <AdaptivePageBody designHeight={designHeight(viewport.width, ads.isNativeAdLoaded)}>
-        {/* The live time banner comes here with the reward features. */}
+        <HomeTimeBanner
+          part={seam.part}
+          services={shell.rewards}
+          onOpen={() => void controller.openTimeUp()}
+        />
         <ConnectionHub controller={controller} />
 
         <button

@@ -101,6 +101,8 @@ export interface HomeScreenView {
 export interface HomeRewards {
   /** The time-up dialog; completes when it closes. */
   showTimeUp(): Promise<void>;
+  /** Before the referral service's start: listening for the new referrals it finds. */
+  attach?(): void;
   /** The reward services' start (spin, streak, code-entry prompt, rewarded ads). */
   start?(): void;
   /** Releases what the reward features hold for the screen. */
@@ -207,6 +209,7 @@ export class HomeScreenController extends Observable {
   }
 
   private async startServices(): Promise<void> {
+    this.rewards.attach?.();
     try {
       await this.deps.referral.init();
     } catch {

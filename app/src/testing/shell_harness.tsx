@@ -7,6 +7,7 @@ import { AppShell, type ShellSession } from "../app/app_shell";
 import type { Holders } from "../app/holders";
 import { Navigator, type Route } from "../app/navigator";
 import type { SdkViews } from "../app/shell_context";
+import type { RewardServices } from "../components/reward_services";
 import type { AppSettingsModel } from "../models/app_settings_model";
 import type { ServerModel } from "../models/server_model";
 import type { ExternalLauncher } from "../platform/launcher_port";
@@ -59,6 +60,9 @@ export class FakeAds extends Observable {
     this.calls.push(`show:${placement}`);
     return Promise.resolve();
   });
+  discardAdsAfterPrivacyChange = vi.fn(() => {
+    this.calls.push("discard");
+  });
   // What the home screen asks of the ads.
   isNativeAdLoaded = false;
   nativeAd: unknown = null;
@@ -69,9 +73,6 @@ export class FakeAds extends Observable {
   showInterstitialAd = vi.fn((onComplete?: () => void) => onComplete?.());
   setForeground = vi.fn();
   refreshNativeAd = vi.fn();
-  discardAdsAfterPrivacyChange = vi.fn(() => {
-    this.calls.push("discard");
-  });
 }
 
 export class FakeServers extends Observable {
@@ -109,6 +110,7 @@ export interface HarnessOptions {
   /** Real holders (or other stand-ins) in place of the harness's own. */
   holders?: Partial<Holders>;
   settings?: FakeSettingsServices;
+  rewards?: RewardServices;
   /** What the SDK stand-ins draw (ads, consent forms, in-app notices). */
   sdkViews?: SdkViews;
 }
@@ -164,6 +166,7 @@ export function renderShell(options: HarnessOptions = {}) {
           allowance,
           storeHost: "play.google.com",
           settings,
+          rewards: options.rewards,
           sdkViews: options.sdkViews,
         }}
       />,

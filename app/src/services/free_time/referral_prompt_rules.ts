@@ -88,10 +88,15 @@ export function promptSubtitleFallback(count: number, bonus: number): string {
  * The invitation text: the translated `share_message` with {code}, {bonus} and {link} filled in
  * and backslash-n sequences made line breaks, always carrying the current install link for `code`.
  */
-export function invitationMessage(translator: Translator, code: string, bonus: number): string {
+export function invitationMessage(
+  translator: Translator,
+  code: string,
+  bonus: number,
+  storeHost?: string,
+): string {
   const message = translator
-    .t("share_message", { code, bonus: String(bonus), link: referralInstallUrl(code) })
+    .t("share_message", { code, bonus: String(bonus), link: referralInstallUrl(code, storeHost) })
     .split("\\n")
     .join("\n");
-  return referralShareMessage(message, code);
+  return referralShareMessage(message, code, storeHost);
 }

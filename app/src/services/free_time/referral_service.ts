@@ -81,8 +81,9 @@ export class ReferralService extends VisibleState {
   referralCode = "";
   usedCodes: string[] = [];
   isInitialized = false;
-  /** Set by the home screen: told when the automatic check claimed new referrals. */
-  onReferralRewards: ReferralRewardsListener | null = null;
+  private _onReferralRewards: ReferralRewardsListener | null = null;
+  /** Referrals the automatic check claimed while nobody listened, told to the next listener. */
+  private unannounced: { count: number; isUnlimited: boolean } | null = null;
 
   constructor(private readonly deps: ReferralServiceDeps) {
     super();
@@ -95,6 +96,31 @@ export class ReferralService extends VisibleState {
       isInitialized: () => this.isInitialized,
       init: () => this.init(),
     });
+  }
+
+  /**
+   * Set by the home screen: told when the automatic check claimed new referrals. A check can
+   * finish before the home screen listens (a checkpoint of the tunnel state starts the
+   * initialisation early): what it claimed is told as soon as a listener is set.
+   */
+  get onReferralRewards(): ReferralRewardsListener | null {
+    return this._onReferralRewards;
+  }
+  set onReferralRewards(listener: ReferralRewardsListener | null) {
+    this._onReferralRewards = listener;
+    const pending = this.unannounced;
+    if (!listener || !pending) return;
+    this.unannounced = null;
+    listener(pending.count, pending.isUnlimited);
+  }
+
+  private announceRewards(count: number, isUnlimited: boolean): void {
+    const listener = this._onReferralRewards;
+    if (listener) {
+      listener(count, isUnlimited);
+      return;
+    }
+    this.unannounced = { count: (this.unannounced?.count ?? 0) + count, isUnlimited };
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -446,7 +472,7 @@ export class ReferralService extends VisibleState {
       const before = this.ledger.claimedCount;
       const result = await this.checkAndClaimRewards();
       const growth = this.ledger.claimedCount - before;
-      if (result.success && growth > 0) this.onReferralRewards?.(growth, this.ledger.isUnlimited);
+      if (result.success && growth > 0) this.announceRewards(growth, this.ledger.isUnlimited);
     } catch {
       // Checked again when the app returns to the foreground.
     }

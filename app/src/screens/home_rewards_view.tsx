@@ -1,0 +1,214 @@
+// The reward part of the home screen as it is drawn: the referral, spin-wheel and daily-streak
+// buttons of the app bar, the live time banner, and the dialogs and sheets `HomeRewards` opens.
+// The home screen hands its controller a `HomeRewardsSeam` and binds it to `HomeRewards` once the
+// controller exists, since each needs the other.
+
+import type { Route } from "../app/navigator";
+import type { ShellDeps } from "../app/shell_context";
+import { useObservable } from "../app/use_observable";
+import { BrandSymbol } from "../components/brand_symbol";
+import { showCodeEntryPrompt } from "../components/code_entry_prompt_dialog";
+import { showDailyStreakSheet } from "../components/daily_streak_sheet";
+import { LiveTimeBanner } from "../components/live_time_banner";
+import { OwnedDialog } from "../components/owned_dialog";
+import { showReferralPromptDialog } from "../components/referral_prompt_dialog";
+import { showRewardPopup } from "../components/reward_popup";
+import type { RewardServices } from "../components/reward_services";
+import { showRewardToast } from "../components/reward_toasts";
+import { showSpinWheelSheet } from "../components/spin_wheel_sheet";
+import { showTimeUpDialog } from "../components/time_up_dialog";
+import type { TextKey } from "../i18n/translator";
+import { AdConfig } from "../services/ads/ad_config";
+import type { LocalizationService } from "../services/localization/localization_service";
+import { HomeRewards, type RewardsHost, type RewardsView } from "./home_rewards";
+import styles from "./home_rewards_view.module.css";
+import type { HomeRewards as HomeRewardsSlot } from "./home_screen_controller";
+import { referralRoute } from "./referral_screen";
+import { REFERRAL_TOAST_MS } from "./referral_screen_controller";
+
+/** What the home screen's controller holds before the reward part exists. */
+export class HomeRewardsSeam implements HomeRewardsSlot {
+  part: HomeRewards | null = null;
+
+  showTimeUp(): Promise<void> {
+    return this.part?.showTimeUp() ?? Promise.resolve();
+  }
+  attach(): void {
+    this.part?.attach();
+  }
+  start(): void {
+    this.part?.start();
+  }
+  close(): void {
+    this.part?.close();
+  }
+}
+
+export interface HomeRewardsContext {
+  shell: ShellDeps;
+  services: RewardServices;
+  localization: LocalizationService;
+  vpn: { readonly status: string };
+  route: Route;
+}
+
+function rewardsView({ shell, services, localization, route }: HomeRewardsContext): RewardsView {
+  const navigator = shell.navigator;
+  const timeUp = new OwnedDialog();
+  const t = (key: TextKey) => localization.t(key);
+  return {
+    isOnTop: () => route.isCurrent,
+    showMessage: (text, tone, durationMs) => showRewardToast(shell.toaster, text, tone, durationMs),
+    showTimeUpDialog: (request) =>
+      showTimeUpDialog(navigator, timeUp, {
+        ...request,
+        translator: localization,
+        referral: services.referral,
+        ads: services.ads,
+      }),
+    showRewardPopup: (isVip, count) =>
+      showRewardPopup(navigator, { isVip, count, referral: services.referral }, () =>
+        t(isVip ? "reward_popup_vip_title" : "reward_popup_title"),
+      ),
+    showSpinWheel: (status, onReward, onWatchAd) =>
+      showSpinWheelSheet(navigator, {
+        status,
+        service: services.spin,
+        onReward,
+        onWatchAd,
+        translator: localization,
+      }),
+    showDailyStreak: (info, onReward, onWatchAd) =>
+      showDailyStreakSheet(navigator, {
+        info,
+        service: services.streak,
+        onReward,
+        onWatchAd,
+        message: (text) => showRewardToast(shell.toaster, text, "info"),
+        translator: localization,
+      }),
+    showCodeEntryPrompt: () => showCodeEntryPrompt(navigator, services.referral, localization),
+    openReferral: async () => {
+      await navigator.push(referralRoute());
+    },
+    showReferralPrompt: () =>
+      showReferralPromptDialog(navigator, {
+        referral: services.referral,
+        translator: localization,
+        clipboard: services.clipboard,
+        share: services.share,
+        analytics: services.analytics,
+        storeHost: services.storeHost,
+        toast: (message, tone) => showRewardToast(shell.toaster, message, tone, REFERRAL_TOAST_MS),
+      }),
+  };
+}
+
+/** The reward part for a home screen whose controller is `host`. */
+export function homeRewardsFor(host: RewardsHost, context: HomeRewardsContext): HomeRewards {
+  const { services, localization, vpn } = context;
+  return new HomeRewards({
+    host,
+    view: rewardsView(context),
+    referral: services.referral,
+    ads: services.ads,
+    spin: services.spin,
+    streak: services.streak,
+    referralPrompt: services.referralPrompt,
+    prefs: services.prefs,
+    vpn,
+    translator: localization,
+    fullScreenAd: {
+      get showing() {
+        return AdConfig.fullScreenAdShowing;
+      },
+      get rewardRequested() {
+        return AdConfig.rewardRequested;
+      },
+    },
+  });
+}
+
+/** The app bar's referral, spin-wheel and daily-streak buttons, before settings. */
+export function RewardButtons({
+  part,
+  localization,
+}: {
+  part: HomeRewards | null;
+  localization: LocalizationService;
+}) {
+  if (!part) return null;
+  const bar = part.appBar();
+  const t = (key: TextKey) => localization.t(key);
+  return (
+    <>
+      {bar.referral ? (
+        <button
+          type="button"
+          className={styles.button}
+          aria-label={t("referral_title")}
+          data-reward-button="referral"
+          onClick={() => void part.openReferral()}
+        >
+          <BrandSymbol glyph="reward" size={22} color="#ffffff" accent="#F5A623" />
+        </button>
+      ) : null}
+      {bar.spin ? (
+        <button
+          type="button"
+          className={styles.button}
+          aria-label={t("spin_title")}
+          data-reward-button="spin"
+          data-highlight={bar.spin.highlighted ? "spin" : undefined}
+          onClick={() => void part.openSpinWheel()}
+        >
+          <BrandSymbol glyph="wheel" size={22} color="#ffffff" accent="#8B5CF6" />
+          {bar.spin.highlighted ? <span className={styles.dot} aria-hidden="true" /> : null}
+        </button>
+      ) : null}
+      {bar.streak ? (
+        <button
+          type="button"
+          className={styles.button}
+          aria-label={t("streak_day_streak")}
+          data-reward-button="streak"
+          data-highlight={bar.streak.highlighted ? "streak" : undefined}
+          onClick={() => void part.openDailyStreak()}
+        >
+          <BrandSymbol glyph="time" size={22} color="#ffffff" accent="#F5A623" />
+          {bar.streak.highlighted ? <span className={styles.dot} aria-hidden="true" /> : null}
+        </button>
+      ) : null}
+    </>
+  );
+}
+
+/** The live time banner, while the referral programme is on. */
+export function HomeTimeBanner({
+  part,
+  services,
+  onOpen,
+}: {
+  part: HomeRewards | null;
+  services: RewardServices | undefined;
+  onOpen: () => void;
+}) {
+  if (!part || !services || !part.showsTimeBanner) return null;
+  return <LedgerBanner ledger={services.referral} onOpen={onOpen} />;
+}
+
+/** Redrawn whenever the ledger announces the time it charged or the minutes it added. */
+function LedgerBanner({
+  ledger,
+  onOpen,
+}: {
+  ledger: RewardServices["referral"];
+  onOpen: () => void;
+}) {
+  useObservable(ledger);
+  return (
+    <div className={styles.banner}>
+      <LiveTimeBanner ledger={ledger} onOpenRewards={onOpen} />
+    </div>
+  );
+}

@@ -1,0 +1,188 @@
+// What the free-time journeys need: a real panel with the demo catalog (its settings and grants
+// changed as its operator would), the app built against it, and devices on demand: each a fresh
+// agent of its own (its own data folder, so its own device identity) serving that build, with the
+// simulated engine and the ads stand-in.
+
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { basename, dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { PrefValue } from "@veltrano/agent/prefs/preference_file";
+import { grantCommand, settingsCommand } from "@veltrano/panel/cli/operator_commands";
+import { seedDemo } from "@veltrano/panel/demo/seed_demo";
+import { startTestPanel, type TestPanel } from "@veltrano/panel/testing/start_test_panel";
+
+const here = dirname(fileURLToPath(import.meta.url));
+const repo = resolve(here, "../..");
+const journeyPort = Number(process.env.VELTRANO_JOURNEY_PORT ?? 8799);
+/** Two devices at most at a time, on ports apart from the other journeys'. */
+const DEVICE_PORTS = [journeyPort + 3000, journeyPort + 3100] as const;
+
+function run(command: string, args: string[], options: { cwd: string; env?: NodeJS.ProcessEnv }) {
+  return new Promise<void>((done, fail) => {
+    const child = spawn(command, args, {
+      cwd: options.cwd,
+      env: { ...process.env, ...options.env },
+      stdio: ["ignore", "ignore", "pipe"],
+    });
+    let errors = "";
+    child.stderr?.on("data", (chunk) => {
+      errors += String(chunk);
+    });
+    child.once("exit", (code) =>
+      code === 0 ? done() : fail(new Error(`${command} ${args.join(" ")}: ${errors}`)),
+    );
+  });
+}
+
+async function answers(url: string, deadline: number): Promise<void> {
+  while (Date.now() < deadline) {
+    try {
+      await fetch(url);
+      return;
+    } catch {
+      await new Promise((done) => setTimeout(done, 100));
+    }
+  }
+  throw new Error(`${url} did not answer`);
+}
+
+export interface Device {
+  /** The app's address with this agent's session token. */
+  url: string;
+  dataDir: string;
+  /** The app's preference store as the agent keeps it on disk. */
+  prefs(): Record<string, PrefValue>;
+  stop(): Promise<void>;
+}
+
+export interface DeviceOptions {
+  /** 0 or 1: which of the two device ports. */
+  slot?: 0 | 1;
+  /** The locale the device reports (`ar_EG`). */
+  locale?: string;
+  /** Preferences stored before the app's first start. */
+  prefs?: Record<string, PrefValue>;
+}
+
+export interface RewardsStack {
+  panel: TestPanel;
+  /** An operator's `settings set KEY=VALUE`, done once the panel serves it. */
+  setSettings(...pairs: string[]): Promise<void>;
+  /** An operator's `grant minutes|vip|review DEVICE ...`. */
+  grant(...args: string[]): Promise<void>;
+  device(options?: DeviceOptions): Promise<Device>;
+  stop(): Promise<void>;
+}
+
+export async function startRewardsStack(): Promise<RewardsStack> {
+  const dir = mkdtempSync(join(tmpdir(), "veltrano-rewards-"));
+  const origins = DEVICE_PORTS.map((port) => `http://127.0.0.1:${port}`);
+  const panel = await startTestPanel({ appOrigins: origins });
+  const db = panel.database.db;
+  await seedDemo(db, { lab: null, replace: true });
+  const appDir = join(dir, "app");
+  await run("npx", ["vite", "build", "--outDir", appDir, "--emptyOutDir"], {
+    cwd: join(repo, "app"),
+    env: { VITE_PANEL_BASE_URL: panel.baseUrl, VITE_PANEL_API_KEY: panel.apiKey },
+  });
+  const devices = new Set<Device>();
+  const quiet = () => {};
+
+  async function device(options: DeviceOptions = {}): Promise<Device> {
+    const port = DEVICE_PORTS[options.slot ?? 0];
+    const dataDir = mkdtempSync(join(dir, "device-"));
+    mkdirSync(dataDir, { recursive: true });
+    if (options.prefs) {
+      const file = join(dataDir, "preferences.json");
+      writeFileSync(file, `${JSON.stringify({ version: 1, values: options.prefs })}\n`);
+    }
+    const settings = [
+      // A device of its own to the panel, though every agent runs on this machine.
+      `machine_id=${basename(dataDir)}`,
+      "engine=simulated",
+      // Nothing here reaches the internet: the check asks the machine itself.
+      'internet_check_hosts=["localhost"]',
+      "internet_check_urls=[]",
+      "consent.required=false",
+      // A rewarded ad of the stand-in: shown, impression, paid, reward, dismissed.
+      "ads.show_step_ms=400",
+      ...(options.locale ? [`locale=${options.locale}`] : []),
+    ];
+    const agent: ChildProcess = spawn(
+      "npx",
+      [
+        "tsx",
+        join(repo, "agent/src/main.ts"),
+        "--port",
+        String(port),
+        "--data-dir",
+        dataDir,
+        "--app-dir",
+        appDir,
+        ...settings.flatMap((setting) => ["--set", setting]),
+      ],
+      { cwd: repo, stdio: "ignore", detached: true },
+    );
+    const exited = new Promise((done) => agent.once("exit", done));
+    const origin = `http://127.0.0.1:${port}`;
+    await answers(`${origin}/`, Date.now() + 30_000);
+    const token = readFileSync(join(dataDir, "token"), "utf8").trim();
+    const made: Device = {
+      url: `${origin}/#token=${token}`,
+      dataDir,
+      prefs: () =>
+        JSON.parse(readFileSync(join(dataDir, "preferences.json"), "utf8")).values as Record<
+          string,
+          PrefValue
+        >,
+      async stop() {
+        devices.delete(made);
+        if (agent.pid && agent.exitCode === null) {
+          try {
+            process.kill(-agent.pid, "SIGTERM");
+          } catch {
+            // already gone
+          }
+          await exited;
+        }
+      },
+    };
+    devices.add(made);
+    return made;
+  }
+
+  return {
+    panel,
+    async setSettings(...pairs) {
+      await settingsCommand(db, ["set", ...pairs], quiet);
+      // The panel keeps its settings a few seconds in memory: wait until it serves these.
+      const wanted = Object.fromEntries(pairs.map((pair) => pair.split("=") as [string, string]));
+      const deadline = Date.now() + 15_000;
+      for (;;) {
+        const answer = await fetch(`${panel.baseUrl}?action=settings`, {
+          headers: { "X-Api-Key": panel.apiKey },
+        });
+        const served = ((await answer.json()) as { data: Record<string, unknown> }).data;
+        const referral = await fetch(`${panel.baseUrl}?action=get_referral_settings`, {
+          headers: { "X-Api-Key": panel.apiKey },
+        });
+        const settings = ((await referral.json()) as { settings?: Record<string, unknown> })
+          .settings;
+        const value = (key: string) =>
+          served[key] ?? settings?.[key.replace(/^referral_/, "")] ?? settings?.[key];
+        if (Object.entries(wanted).every(([key, text]) => String(value(key)) === text)) return;
+        if (Date.now() > deadline) throw new Error(`the panel does not serve ${pairs.join(" ")}`);
+        await new Promise((done) => setTimeout(done, 250));
+      }
+    },
+    grant: (...args) => grantCommand(db, args, quiet),
+    device,
+    async stop() {
+      for (const made of [...devices]) await made.stop();
+      await panel.close();
+      rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
+    },
+  };
+}
