@@ -2,7 +2,8 @@
 // engine): home's native ad and the server list's own, the interstitial before the server list
 // and after a session of at least 120 seconds (a fake clock runs the session), the app-open ad on
 // a return after 60 seconds away, no ad anywhere with the panel's ads off, a push that opens the
-// server list, and the no-internet dialog above a full-screen ad. Each phone is a fresh agent, so
+// server list, a rewarded ad from the time-up dialog, and the no-internet dialog above a
+// full-screen ad. Each phone is a fresh agent, so
 // that no cooldown of an earlier test holds. Screenshots of each ad format are kept.
 
 import { readFileSync } from "node:fs";
@@ -273,6 +274,31 @@ test("coming back after 59 seconds shows no app-open ad, after 60 seconds one", 
   await device.stop();
 });
 
+test("a rewarded ad from the time-up dialog counts down to its reward and credits the minutes", async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const device = await phone();
+  const log = ChannelLog.watch(page);
+  await openHome(page, device);
+  await loaded(log, "rewarded");
+  await page.getByRole("button", { name: "Get free VPN time" }).click();
+  await page.getByRole("button", { name: "Watch ad · +10 min" }).click();
+  const ad = fullScreenAd(page, "rewarded");
+  await expect(ad).toBeVisible();
+  await expect(ad.locator("[data-ad-status]")).toHaveText(/^Reward in \d s$/);
+  await expect(ad.getByRole("button", { name: "Close ad" })).toHaveCount(0);
+  await shot(page, "ad_rewarded_en");
+  expect(await axeViolations(page)).toEqual([]);
+  await expect(ad.locator("[data-ad-status]")).toHaveText("Reward earned", { timeout: 15_000 });
+  await shot(page, "ad_rewarded_earned_en");
+  await ad.getByRole("button", { name: "Close ad" }).click();
+  await expect(ad).toHaveCount(0);
+  await expect(page.getByText("+10 min added!")).toBeVisible();
+  await expect.poll(() => funnel(device)).toContain("rewarded earned user_requested");
+  await device.stop();
+});
+
 test("with the panel's ads off, no ad shows anywhere", async ({ page }) => {
   test.setTimeout(120_000);
   const db = stack.panel.database.db;
@@ -314,13 +340,20 @@ test("with the panel's ads off, no ad shows anywhere", async ({ page }) => {
     await noAd("bug_report");
     await page.getByRole("button", { name: "Back" }).first().click();
     await page.getByRole("button", { name: "Back" }).first().click();
+    await page.getByRole("button", { name: "Invite Friends" }).click();
+    await noAd("referral");
+    await page.getByRole("button", { name: "Back" }).first().click();
+    await page.getByRole("button", { name: "Get free VPN time" }).click();
+    await expect(page.locator('[data-dialog="time_up"]')).toBeVisible();
+    await expect(anyAd(page)).toHaveCount(0);
+    await page.locator('[data-dialog="time_up"]').getByRole("button", { name: "Close" }).click();
     await connect(page);
     await noAd("home");
     await disconnect(page);
     await noAd("home");
     await page.reload();
     await noAd("home");
-    expect(screensSeen).toHaveLength(11);
+    expect(screensSeen).toHaveLength(12);
     // Not one ad was asked for.
     expect(log.adLoads()).toEqual([]);
     await device.stop();
