@@ -33,7 +33,8 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `npx tsx ../agent/src/main.ts --port ${JOURNEY_AGENT_PORT} --data-dir ${JOURNEY_DATA_DIR} --app-dir ../app/dist`,
+    // The consent forms answer themselves here, as before the app drew them.
+    command: `npx tsx ../agent/src/main.ts --port ${JOURNEY_AGENT_PORT} --data-dir ${JOURNEY_DATA_DIR} --app-dir ../app/dist --set consent.form_result=accept --set consent.privacy_form_result=accept`,
     url: `http://127.0.0.1:${JOURNEY_AGENT_PORT}/`,
     reuseExistingServer: false,
     stdout: "ignore",

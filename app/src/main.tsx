@@ -4,7 +4,12 @@
 import { createRoot } from "react-dom/client";
 import "./app/fonts";
 import { AppSystemUi } from "./app/app_system_ui";
-import { browserShellPlatform, pageLifecycle, startBrowserShell } from "./app/browser_shell";
+import {
+  BrowserSdkViews,
+  browserShellPlatform,
+  pageLifecycle,
+  startBrowserShell,
+} from "./app/browser_shell";
 import { composeApp } from "./app/composition";
 import { MyApp } from "./app/my_app";
 import { PageFrame, PageGuard } from "./app/page_guard";
@@ -39,6 +44,7 @@ async function main(): Promise<void> {
   while (!accepted && !connection.closedByApp) accepted = await connection.whenReady();
   if (!accepted) return;
 
+  const sdkViews = new BrowserSdkViews(import.meta.env);
   const services = await composeApp({
     connection,
     channels: hostChannels(connection),
@@ -48,8 +54,11 @@ async function main(): Promise<void> {
       typeof Notification === "undefined" ? null : Notification,
       {
         focus: () => window.focus(),
+        inApp: sdkViews.notices,
       },
     ),
+    drawAds: (network) => sdkViews.drawAds(network),
+    consentForms: sdkViews.consentForms,
     screen: () => ({
       physicalWidth: Math.round(window.innerWidth * window.devicePixelRatio),
       pixelRatio: window.devicePixelRatio,
@@ -64,7 +73,13 @@ async function main(): Promise<void> {
     lifecycle.update(state);
     services.root.didChangeAppLifecycleState(state);
   });
-  const platform = browserShellPlatform({ services, connection, lifecycle, env: import.meta.env });
+  const platform = browserShellPlatform({
+    services,
+    connection,
+    lifecycle,
+    env: import.meta.env,
+    sdkViews,
+  });
   root.render(
     <PageFrame guard={guard} localization={services.localization}>
       <MyApp connection={connection} services={services} platform={platform} />

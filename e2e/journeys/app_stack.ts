@@ -67,6 +67,12 @@ async function answers(url: string, timeoutMs: number): Promise<void> {
   }
 }
 
+/** Consent given by the stand-in itself; a journey's own settings come after and win. */
+export const AUTOMATIC_CONSENT = [
+  "consent.form_result=accept",
+  "consent.privacy_form_result=accept",
+];
+
 export interface Panel {
   baseUrl: string;
   apiKey: string;
@@ -161,9 +167,12 @@ export const test = base.extend<StackFixtures, StackWorkerFixtures>({
     );
     const agentArgs = ["--port", String(STACK_AGENT_PORT), "--data-dir", dataDir];
     // Nothing here reaches the internet: the app's check asks the machine itself, or home would
-    // rightly hold the no-internet dialog over every screen.
+    // rightly hold the no-internet dialog over every screen. The consent forms answer themselves
+    // unless a journey asks to see them drawn.
     const offline = ['internet_check_hosts=["localhost"]', "internet_check_urls=[]"];
-    for (const setting of [...offline, ...agentSettings]) agentArgs.push("--set", setting);
+    for (const setting of [...offline, ...AUTOMATIC_CONSENT, ...agentSettings]) {
+      agentArgs.push("--set", setting);
+    }
     const agent = startProgram([
       join(repo, "agent/src/main.ts"),
       ...agentArgs,

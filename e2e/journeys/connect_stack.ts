@@ -146,6 +146,10 @@ export interface StackOptions {
   seed?: (panel: TestPanel, lab: LabManifest | null) => Promise<void>;
   /** The lab's name, so that a benchmark's lab stands apart from the journeys'. */
   labName?: string;
+  /** Agent settings of every phone, after (and so above) the stack's own. */
+  agentSettings?: string[];
+  /** How many phones the stack may start (DEVICE_PORTS unless told). */
+  devices?: number;
 }
 
 /** The demo catalog, and Munich for the searches. */
@@ -173,7 +177,7 @@ export async function seedDemoWithMunich(panel: TestPanel, lab: LabManifest | nu
 export async function startConnectStack(options: StackOptions = {}): Promise<ConnectStack> {
   const labName = options.labName ?? LAB_NAME;
   const ports: number[] = [];
-  for (let i = 0; i < DEVICE_PORTS; i++) ports.push(await freePort());
+  for (let i = 0; i < (options.devices ?? DEVICE_PORTS); i++) ports.push(await freePort());
   const agentPort = ports[0] as number;
   const dir = mkdtempSync(join(tmpdir(), "veltrano-connect-"));
   const lab =
@@ -204,6 +208,7 @@ export async function startConnectStack(options: StackOptions = {}): Promise<Con
     // No ad fills, so no ad stands between a tap and the screen it leads to.
     "ads.fill_rate=0",
     "consent.required=false",
+    ...(options.agentSettings ?? []),
   ];
   if (lab) {
     settings.push(

@@ -128,7 +128,9 @@ for (const { lang, locale } of LANGUAGES) {
       await timeUp
         .getByRole("button", { name: t.t("earn_time_watch_button", { minutes: "10" }) })
         .dblclick();
-      await expect(timeUp.getByRole("button", { name: t.t("earn_time_loading") })).toBeVisible();
+      // The rewarded ad lies over the dialog (which waits under it, out of reach) until it ends.
+      await expect(page.locator('[data-full-screen-ad="rewarded"]')).toBeVisible();
+      await expect(timeUp.locator("button", { hasText: t.t("earn_time_loading") })).toBeVisible();
       await expect(timeUp).toHaveCount(0, { timeout: 20_000 });
       await expect(page.getByText(t.t("bonus_minutes_added", { minutes: "10" }))).toBeVisible();
       await expect(banner(page)).toHaveText(timeLeft(lang, 600));

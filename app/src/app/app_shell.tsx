@@ -14,6 +14,7 @@ import { ClosedView } from "./closed_view";
 import { type Holders, HoldersProvider } from "./holders";
 import { type HistoryPort, Navigator } from "./navigator";
 import { NavigatorView, type RouteGuard } from "./navigator_view";
+import { SdkLayers, useSdkCover } from "./sdk_layers";
 import { type ShellDeps, ShellProvider } from "./shell_context";
 import { ToastView } from "./toast_view";
 import { Toaster } from "./toaster";
@@ -77,6 +78,7 @@ export function AppShell({
     document.documentElement.dir = direction;
   }, [locale, direction]);
 
+  const covered = useSdkCover(platform.sdkViews);
   const t = (key: TextKey) => localization.t(key);
   return (
     <HoldersProvider holders={holders}>
@@ -87,8 +89,9 @@ export function AppShell({
               <ClosedView t={t} onReopen={() => session.restart()} />
             ) : (
               <>
-                <NavigatorView navigator={navigator} guard={guard} />
+                <NavigatorView navigator={navigator} guard={guard} covered={covered} />
                 <ToastView toaster={toaster} />
+                <SdkLayers views={platform.sdkViews} navigator={navigator} />
               </>
             )}
           </main>

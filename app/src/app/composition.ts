@@ -12,6 +12,7 @@ import { reviewChannel } from "@veltrano/protocol/channels/review";
 import { vpnTimerChannel } from "@veltrano/protocol/channels/vpn_timer";
 import { AdDeployment } from "../models/ad_deployment";
 import { ServerModel } from "../models/server_model";
+import type { AdNetwork } from "../platform/browser/browser_ads";
 import { BrowserNotifications } from "../platform/browser/browser_notifications";
 import type { AgentConnection } from "../platform/host/agent_connection";
 import { hostAdSdks } from "../platform/host/host_ad_sdks";
@@ -23,6 +24,8 @@ import { HostNetworkProbe } from "../platform/host/host_network_probe";
 import { HostPreferences } from "../platform/host/host_preferences";
 import { HostReview } from "../platform/host/host_review";
 import type {
+  AdsSdk,
+  ConsentFormPresenter,
   HttpTransportFactory,
   LocalNotifications,
   NotificationPermission,
@@ -70,6 +73,10 @@ export interface PlatformInput {
   afterNextFrame?: (callback: () => void) => void;
   /** Puts the system bars back as the app wants them (after an ad, on return to the app). */
   restoreSystemUi?: () => void;
+  /** The ads SDK that draws the network's ads; the network itself where nothing draws them. */
+  drawAds?: (network: AdNetwork) => AdsSdk;
+  /** Draws the consent forms; without it the consent stand-in answers them itself. */
+  consentForms?: ConsentFormPresenter;
   log?: (line: string) => void;
 }
 
@@ -93,7 +100,8 @@ export async function composeApp(input: PlatformInput) {
   const localization = new LocalizationService({ panel, prefs, device });
   ServerModel.setLabelLanguage(() => localization.currentLanguage);
 
-  const sdks = await hostAdSdks(channels);
+  const sdks = await hostAdSdks(channels, { consentForms: input.consentForms, link: connection });
+  const adsSdk = input.drawAds ? input.drawAds(sdks.ads) : sdks.ads;
   const analytics = new AnalyticsService(sdks.analytics);
   const api = new ApiService({
     panel,
@@ -117,11 +125,11 @@ export async function composeApp(input: PlatformInput) {
   const deployment = AdDeployment.fromEnv(env);
   AdConfig.install(deployment);
   const consent = new ConsentService(consentOperations(sdks.consent));
-  const adSdk = new AdSdkService(adSdkOperations(sdks.ads, deployment));
+  const adSdk = new AdSdkService(adSdkOperations(adsSdk, deployment));
   const diagnostics = new AdDiagnostics(analytics);
   const native = channels.methodChannel(vpnTimerChannel);
   const rewarded = new AdService({
-    sdk: sdks.ads,
+    sdk: adsSdk,
     consent,
     adSdk,
     diagnostics,
@@ -132,7 +140,7 @@ export async function composeApp(input: PlatformInput) {
   const ads = new AdProvider({
     fetchSettings: (forceRefresh) => api.fetchSettings(forceRefresh),
     prefs,
-    sdk: sdks.ads,
+    sdk: adsSdk,
     consent,
     adSdk,
     diagnostics,
@@ -220,6 +228,8 @@ export async function composeApp(input: PlatformInput) {
     rewarded,
     consent,
     adSdk,
+    /** The ads SDK as the app's ad code uses it (drawn by the browser where it draws). */
+    adsSdk,
     servers,
     vpn,
     review,

@@ -3,6 +3,7 @@
 // root hands them in; nothing reaches a service another way.
 
 import { createContext, type ReactNode, useContext } from "react";
+import type { AdsSdk } from "../platform/ports";
 import type { AdProvider } from "../providers/ads/ad_provider";
 import type { ServerProvider } from "../providers/servers/server_provider";
 import type { VpnProvider } from "../providers/vpn/vpn_provider";
@@ -25,6 +26,8 @@ export interface ScreenServices {
   api: ApiService;
   consent: ConsentService;
   adSdk: AdSdkService;
+  /** The ads SDK, for a screen's own ad (the server list's native ad). */
+  adsSdk: AdsSdk;
   push: PushNotificationService;
   review: ReviewService;
   spin: SpinWheelService;
@@ -78,6 +81,7 @@ export function holdersOf(app: AppServices): Holders {
       api: app.api,
       consent: app.consent,
       adSdk: app.adSdk,
+      adsSdk: app.adsSdk,
       push: app.push,
       review: app.review,
       spin: app.spin,

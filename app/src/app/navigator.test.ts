@@ -200,6 +200,54 @@ describe("Navigator and the browser's back action", () => {
     }
   });
 
+  it.each([
+    ["on a dialog over home", ["home", "settings", "language"]],
+    ["on the lone first route", ["home"]],
+  ])(
+    "closes nothing while the back action is held %s, and pops again once released",
+    (_name, stack) => {
+      const { history, nav } = setUp();
+      const [first, ...rest] = stack;
+      nav.push(page(first!));
+      for (const name of rest) nav.push(dialog(name));
+      const release = nav.holdBackAction();
+      for (let i = 0; i < 3; i++) {
+        history.back();
+        expect(nav.maybePop()).toBe(true);
+        expect(names(nav.routes)).toEqual(stack);
+        expect(history.leftPage).toBe(false);
+      }
+      release();
+      release();
+      history.flush();
+      expect(nav.backActionHeld).toBe(false);
+      expect(history.backEntries).toBe(stack.length - 1);
+      if (rest.length > 0) {
+        history.back();
+        expect(names(nav.routes)).toEqual(stack.slice(0, -1));
+      } else {
+        history.back();
+        expect(history.leftPage).toBe(true);
+      }
+    },
+  );
+
+  it("while the back action is held, a route that closes itself its own way is not told of it", () => {
+    const { history, nav } = setUp();
+    const onBack = vi.fn();
+    nav.push(page("home"));
+    nav.push(dialog("time_up", { dismissible: false, onBack }));
+    const release = nav.holdBackAction();
+    history.back();
+    nav.maybePop();
+    expect(onBack).not.toHaveBeenCalled();
+    release();
+    history.flush();
+    history.back();
+    nav.maybePop();
+    expect(onBack).toHaveBeenCalledTimes(2);
+  });
+
   it("takes back the entry of a route the app pops itself, without popping a second route", () => {
     const { history, nav } = setUp();
     nav.push(page("home"));

@@ -49,6 +49,11 @@ export interface RouteOptions {
    * can close itself its own way (a dialog that refuses back only at times).
    */
   onBack?: () => void;
+  /**
+   * A dialog of the app that must stay reachable whatever covers the screens (the no-internet
+   * dialog): drawn above full-screen ads and the SDKs' forms.
+   */
+  systemDialog?: boolean;
 }
 
 /**
@@ -145,6 +150,7 @@ export class Navigator extends Observable {
   private historyDepth: number;
   private pendingGo: number | null = null;
   private handlingPop = false;
+  private backHolds = 0;
   private readonly stopHistory: () => void;
 
   constructor(options: NavigatorOptions = {}) {
@@ -213,10 +219,31 @@ export class Navigator extends Observable {
     return true;
   }
 
+  /**
+   * While held (a full-screen ad or an SDK's form covers the screens), the system back action
+   * closes nothing: it is taken and refused. The answer ends the hold.
+   */
+  holdBackAction(): () => void {
+    this.backHolds++;
+    this.syncHistory();
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.backHolds--;
+      this.syncHistory();
+    };
+  }
+
+  get backActionHeld(): boolean {
+    return this.backHolds > 0;
+  }
+
   /** The system back action: pops the top route unless it refuses; true when it was handled. */
   maybePop(): boolean {
     const top = this.top;
     if (!top) return false;
+    if (this.backHolds > 0) return true;
     if (!top.dismissible) {
       top.options.onBack?.();
       return true;
@@ -325,7 +352,9 @@ export class Navigator extends Observable {
 
   private targetDepth(): number {
     const routes = this.routes;
-    const guard = routes.length === 1 && !routes[0]!.dismissible ? 1 : 0;
+    // A lone first route that refuses (or while the back action is held) keeps a guard entry, so
+    // that the browser's back stays on the page.
+    const guard = routes.length === 1 && (!routes[0]!.dismissible || this.backHolds > 0) ? 1 : 0;
     return this.baseDepth + Math.max(0, routes.length - 1) + guard;
   }
 
@@ -356,8 +385,9 @@ export class Navigator extends Observable {
     }
     const steps = this.historyDepth - depth;
     this.historyDepth = depth;
-    let refused = false;
-    if (steps > 0) {
+    const held = steps > 0 && this.backHolds > 0;
+    let refused = held;
+    if (steps > 0 && !held) {
       this.handlingPop = true;
       try {
         for (let i = 0; i < steps; i++) {
@@ -373,6 +403,7 @@ export class Navigator extends Observable {
     // Below our first entry lie entries of an earlier page load: the user walks out through them
     // unless the route on screen refuses.
     if (refused || depth >= this.baseDepth) this.syncHistory();
-    if (refused) this.top?.options.onBack?.();
+    // While held, the back action reaches no route at all.
+    if (refused && !held) this.top?.options.onBack?.();
   }
 }

@@ -25,7 +25,19 @@ const FOCUSABLE =
 const SHEET_CLOSE_SHARE = 0.3;
 const SHEET_CLOSE_SPEED = 0.7; // points per millisecond
 
-export function NavigatorView({ navigator, guard }: { navigator: Navigator; guard?: RouteGuard }) {
+export function NavigatorView({
+  navigator,
+  guard,
+  covered = false,
+}: {
+  navigator: Navigator;
+  guard?: RouteGuard;
+  /**
+   * A full-screen ad or an SDK's form lies over the routes: only the app's system dialogs, drawn
+   * above it, take input.
+   */
+  covered?: boolean;
+}) {
   useObservable(navigator);
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
@@ -52,6 +64,7 @@ export function NavigatorView({ navigator, guard }: { navigator: Navigator; guar
           navigator={navigator}
           isTop={route === top}
           covered={index < coverFrom}
+          underSdk={covered && !route.options.systemDialog}
           guard={guard}
         />
       ))}
@@ -70,29 +83,33 @@ function RouteLayer({
   navigator,
   isTop,
   covered,
+  underSdk,
   guard,
 }: {
   route: Route;
   navigator: Navigator;
   isTop: boolean;
   covered: boolean;
+  underSdk: boolean;
   guard: RouteGuard | undefined;
 }) {
   const built = route.options.build(route);
   const content = guard ? guard(route, built) : built;
   const style = { "--route-ms": `${route.transitionMs}ms` } as CSSProperties;
+  const active = isTop && !underSdk;
   const common = {
     "data-route": route.name ?? route.kind,
     "data-kind": route.kind,
     "data-phase": route.phase,
     "data-transition": route.transition,
-    inert: !isTop,
-    "aria-hidden": isTop ? undefined : true,
+    "data-system": route.options.systemDialog || undefined,
+    inert: !active,
+    "aria-hidden": active ? undefined : true,
     style,
   };
   if (route.kind === "page") {
     return (
-      <PageLayer common={common} covered={covered} isTop={isTop}>
+      <PageLayer common={common} covered={covered} isTop={active}>
         {content}
       </PageLayer>
     );
@@ -100,7 +117,7 @@ function RouteLayer({
   return (
     <OverlayLayer
       route={route}
-      isTop={isTop}
+      isTop={active}
       common={common}
       onDismiss={() => {
         if (route.dismissible) closeRoute(navigator, route);

@@ -8,6 +8,7 @@ import type { AppSession } from "../platform/app_session_port";
 import type { Haptics } from "../platform/haptics_port";
 import type { ExternalLauncher } from "../platform/launcher_port";
 import type { LifecycleState } from "../platform/ports";
+import type { AdSurfaces, ConsentForms, InAppNotices } from "../platform/sdk_views_port";
 import type { Onboarding } from "../screens/onboarding";
 import type { SettingsServices } from "../screens/settings_services";
 import type { Navigator } from "./navigator";
@@ -18,6 +19,13 @@ export interface WelcomeAllowance {
   syncSettingsForWelcome(): Promise<void>;
   readonly hasServerSettings: boolean;
   readonly baseMinutes: number;
+}
+
+/** What the SDK stand-ins draw through the shell; none where the platform draws its own. */
+export interface SdkViews {
+  ads: AdSurfaces | null;
+  consentForms: ConsentForms | null;
+  notices: InAppNotices | null;
 }
 
 export interface ShellDeps {
@@ -41,6 +49,8 @@ export interface ShellDeps {
   settings: SettingsServices;
   /** The free-time and reward screens' services. */
   rewards?: RewardServices;
+  /** Ad views, full-screen ads, consent forms and in-app notices. */
+  sdkViews?: SdkViews;
 }
 
 const ShellContext = createContext<ShellDeps | null>(null);

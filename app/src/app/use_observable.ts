@@ -1,8 +1,8 @@
 import { useSyncExternalStore } from "react";
-import type { Observable } from "../utils/observable";
+import type { Announcing } from "../platform/ports";
 
 /** Redraws the calling component after every change the holder announces. */
-export function useObservable<T extends Observable>(holder: T): T {
+export function useObservable<T extends Announcing>(holder: T): T {
   useSyncExternalStore(
     (onChange) => {
       holder.addListener(onChange);

@@ -13,6 +13,8 @@ export interface OwnedDialogOptions {
   name?: string;
   /** The system back action, which otherwise does not close the dialog. */
   onBack?: () => void;
+  /** A dialog that must stay reachable: drawn above full-screen ads and the SDKs' forms. */
+  systemDialog?: boolean;
 }
 
 export class OwnedDialog {
@@ -39,6 +41,7 @@ export class OwnedDialog {
       barrierColor: options.barrierColor ?? DEFAULT_BARRIER_COLOR,
       label: options.label,
       onBack: options.onBack,
+      systemDialog: options.systemDialog,
       build: () => builder(navigator, () => this._close(route)),
     });
     this._route = route;

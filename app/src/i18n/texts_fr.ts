@@ -487,4 +487,32 @@ export const textsFr: TextTable = {
   shell_app_closed_reopen: "Rouvrir",
   shell_back: "Retour",
   shell_invitation_copied: "Invitation copiée. Collez-la là où vous voulez la partager.",
+  // What the browser draws in place of the SDKs' own views: ads, consent forms, notices.
+  shell_ad_badge: "Annonce",
+  shell_ad_region: "Publicité",
+  shell_ad_test_label: "Annonce test",
+  shell_ad_test_headline: "Annonce test Veltrano",
+  shell_ad_test_body: "Ceci est une annonce test. Aucun véritable annonceur n'est derrière.",
+  shell_ad_test_cta: "En savoir plus",
+  shell_ad_format_interstitial: "Interstitielle",
+  shell_ad_format_app_open: "À l'ouverture de l'app",
+  shell_ad_format_rewarded: "Avec récompense",
+  shell_ad_close: "Fermer l'annonce",
+  shell_ad_close_in: "Vous pourrez fermer cette annonce dans {seconds} s",
+  shell_ad_reward_in: "Récompense dans {seconds} s",
+  shell_ad_reward_earned: "Récompense obtenue",
+  shell_consent_title:
+    "Veltrano demande votre consentement pour utiliser vos données personnelles afin de :",
+  shell_consent_privacy_title: "Options de confidentialité",
+  shell_consent_body:
+    "Des informations de votre appareil (comme les cookies et les identifiants) peuvent être stockées, lues et partagées avec des partenaires publicitaires pour vous montrer des annonces. Vous pouvez modifier votre choix à tout moment dans les paramètres.",
+  shell_consent_purpose_storage: "Stocker et/ou accéder à des informations sur un appareil",
+  shell_consent_purpose_ads: "Utiliser des données limitées pour sélectionner la publicité",
+  shell_consent_accept: "Autoriser",
+  shell_consent_manage: "Gérer les options",
+  shell_consent_confirm: "Confirmer les choix",
+  shell_consent_close: "Fermer",
+  shell_consent_test_label:
+    "Formulaire de test — aucune vraie plateforme de consentement n'intervient",
+  shell_notice_dismiss: "Ignorer la notification",
 };

@@ -20,3 +20,30 @@ export interface ConsentSdk {
   /** Completes once the privacy options form is gone. */
   showPrivacyOptionsForm(): Promise<FormError | null>;
 }
+
+// Where the platform has no consent SDK to draw its forms (a browser), the consent adapter hands
+// each form to a presenter that draws it and answers the user's choice.
+
+export type ConsentFormKind = "consent" | "privacy";
+
+/** The purposes a user consents to; ads may be requested only with both. */
+export interface ConsentPurposes {
+  /** Store and/or access information on a device. */
+  storage: boolean;
+  /** Use limited data to select advertising. */
+  ads: boolean;
+}
+
+export interface ConsentFormRequest {
+  kind: ConsentFormKind;
+  /** The choices stored so far (all off before any). */
+  purposes: ConsentPurposes;
+}
+
+export type ConsentFormChoice =
+  { choice: "consent" } | { choice: "close" } | { choice: "manage"; purposes: ConsentPurposes };
+
+export interface ConsentFormPresenter {
+  /** Draws the form until the user chooses, or until `gone` aborts (the form then closes). */
+  present(request: ConsentFormRequest, gone: AbortSignal): Promise<ConsentFormChoice>;
+}

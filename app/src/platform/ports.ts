@@ -161,5 +161,6 @@ export * from "./local_notifications_port";
 export * from "./messaging_port";
 export * from "./network_probe_port";
 export * from "./review_port";
+export * from "./sdk_views_port";
 export * from "./share_port";
 export * from "./system_ui_port";

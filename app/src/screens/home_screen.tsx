@@ -20,6 +20,7 @@ import {
   SwapIcon,
   WifiOffIcon,
 } from "../components/icons";
+import { NativeAdCard } from "../components/native_ad_card";
 import { OwnedDialog } from "../components/owned_dialog";
 import { ServerFlag } from "../components/server_flag";
 import type { TextKey } from "../i18n/translator";
@@ -53,7 +54,8 @@ const SCREENS: Partial<Record<HomeTarget, () => Route>> = {
   settings: () => settingsRoute(),
 };
 
-function designHeight(width: number, nativeAdLoaded: boolean): number {
+/** The height home's design needs: 560 (640 below 360 wide), and 160 more while a native ad is loaded. */
+export function designHeight(width: number, nativeAdLoaded: boolean): number {
   return (width < 360 ? 640 : 560) + (nativeAdLoaded ? 160 : 0);
 }
 
@@ -102,6 +104,7 @@ export function HomeScreen({ route }: { route: Route }) {
                 barrierColor: NO_INTERNET_BARRIER,
                 name: "no_internet",
                 label: () => holders.localization.t("no_internet_title"),
+                systemDialog: true,
               },
             ),
           closeNoInternetDialog: () => noInternet.close(),
@@ -206,8 +209,7 @@ export function HomeScreen({ route }: { route: Route }) {
             {t("free_label")}
           </span>
         </button>
-        {/* The native ad card comes here with the ad views. */}
-        <div data-slot="native-ad" />
+        <NativeAdCard loaded={ads.isNativeAdLoaded} ad={ads.nativeAd} />
       </AdaptivePageBody>
     </div>
   );

@@ -26,12 +26,14 @@ import {
   StarIcon,
   TravelExploreIcon,
 } from "../components/icons";
+import { NativeAdCard } from "../components/native_ad_card";
 import { ServerFlag } from "../components/server_flag";
 import type { Translator } from "../i18n/translator";
 import { type PanelTextKey, panelKey, type TextKey } from "../i18n/translator";
 import type { ServerModel } from "../models/server_model";
 import { R } from "../utils/responsive";
 import { ServerListController, type TabContent } from "./server_list_controller";
+import { ServerListNativeAd } from "./server_list_native_ad";
 import {
   type CountryRow,
   type EndpointRow,
@@ -88,6 +90,35 @@ function estimate(item: Item | undefined): number {
   }
 }
 
+/** The screen's own native ad, for as long as the screen is open. */
+function useServerListNativeAd(): ServerListNativeAd {
+  const holders = useHolders();
+  const shell = useShell();
+  const nativeAd = useMemo(
+    () =>
+      new ServerListNativeAd({
+        sdk: holders.services.adsSdk,
+        consent: holders.services.consent,
+        adSdk: holders.services.adSdk,
+        isForeground: () => shell.lifecycle.isResumed,
+        refreshSeconds: () => holders.ads.settings?.nativeRefreshSeconds ?? null,
+        afterNextFrame: (callback) => requestAnimationFrame(() => setTimeout(callback, 0)),
+      }),
+    [holders, shell],
+  );
+  useObservable(nativeAd);
+  useEffect(() => {
+    const followSettings = () => nativeAd.settingsChanged();
+    holders.ads.addListener(followSettings);
+    nativeAd.start();
+    return () => {
+      holders.ads.removeListener(followSettings);
+      nativeAd.close();
+    };
+  }, [nativeAd, holders]);
+  return nativeAd;
+}
+
 export function ServerListScreen({ route }: { route: Route }) {
   const holders = useHolders();
   useObservable(holders.servers);
@@ -118,6 +149,7 @@ export function ServerListScreen({ route }: { route: Route }) {
     controller.start();
     return () => controller.close();
   }, [controller]);
+  const nativeAd = useServerListNativeAd();
 
   const t = (key: TextKey | PanelTextKey) => localization.t(key);
   const content = controller.content(localization.currentLanguage);
@@ -247,8 +279,7 @@ export function ServerListScreen({ route }: { route: Route }) {
           })}
         </div>
       </div>
-      {/* The screen's own native ad comes here with the ad views. */}
-      <div data-slot="native-ad" />
+      <NativeAdCard loaded={nativeAd.visible} ad={nativeAd.ad} />
     </div>
   );
 }

@@ -14,6 +14,7 @@ import { useAds, useLocalization } from "../app/holders";
 import { Route, type RouteOptions } from "../app/navigator";
 import { useShell } from "../app/shell_context";
 import { useResponsive } from "../components/app_viewport";
+import { BannerAdSlot } from "../components/banner_ad_slot";
 import {
   BugReportIcon,
   ChevronRightIcon,
@@ -143,8 +144,7 @@ export function SettingsScreen({ route }: { route: Route }) {
         </Section>
         <p className={styles.version}>{controller.versionText}</p>
       </div>
-      {/* The banner ad, once the ads provider holds one; the ad itself is drawn by its own view. */}
-      {ads.bannerAd ? <div className={styles.banner} data-slot="banner" /> : null}
+      <BannerAdSlot className={styles.banner} loaded={ads.isBannerAdLoaded} ad={ads.bannerAd} />
     </div>
   );
 }

@@ -1,6 +1,7 @@
 // What the connecting screens take from the holders beyond the four, as stand-ins.
 
 import type { Holders } from "../app/holders";
+import { FakeAdsSdk } from "./fake_ads";
 import { type HomeFakes, homeFakes } from "./home_fakes";
 
 export interface ScreenFakes {
@@ -32,6 +33,9 @@ export function fakeScreenServices(fakes: HomeFakes = homeFakes()): ScreenFakes 
       review: fakes.deps.review,
       push: fakes.deps.push,
       consent: fakes.deps.consent,
+      // The SDK starts nowhere here, so no screen's own ad is loaded.
+      adSdk: { ensureReady: async () => false },
+      adsSdk: new FakeAdsSdk(),
     } as unknown as Holders["services"],
     reports,
   };

@@ -6,6 +6,7 @@ import { vi } from "vitest";
 import { AppShell, type ShellSession } from "../app/app_shell";
 import type { Holders } from "../app/holders";
 import { Navigator, type Route } from "../app/navigator";
+import type { SdkViews } from "../app/shell_context";
 import type { RewardServices } from "../components/reward_services";
 import type { AppSettingsModel } from "../models/app_settings_model";
 import type { ServerModel } from "../models/server_model";
@@ -64,6 +65,11 @@ export class FakeAds extends Observable {
   });
   // What the home screen asks of the ads.
   isNativeAdLoaded = false;
+  nativeAd: unknown = null;
+  /** Announces a change the test made. */
+  notify(): void {
+    this.notifyListeners();
+  }
   showInterstitialAd = vi.fn((onComplete?: () => void) => onComplete?.());
   setForeground = vi.fn();
   refreshNativeAd = vi.fn();
@@ -105,6 +111,8 @@ export interface HarnessOptions {
   holders?: Partial<Holders>;
   settings?: FakeSettingsServices;
   rewards?: RewardServices;
+  /** What the SDK stand-ins draw (ads, consent forms, in-app notices). */
+  sdkViews?: SdkViews;
 }
 
 export function renderShell(options: HarnessOptions = {}) {
@@ -159,6 +167,7 @@ export function renderShell(options: HarnessOptions = {}) {
           storeHost: "play.google.com",
           settings,
           rewards: options.rewards,
+          sdkViews: options.sdkViews,
         }}
       />,
     );

@@ -20,13 +20,26 @@ export interface AdLoadArgs {
   templateStyle?: unknown;
 }
 
+/** The test creative of a loaded ad: where a tap on it leads. */
+export interface AdCreativeAnswer {
+  clickUrl: string;
+}
+
+/** When, in ms after the show request, a scripted show rewards, may be closed and ends. */
+export interface ShowPlanAnswer {
+  rewardAtMs: number | null;
+  closableAtMs: number;
+  /** Null while the show holds for the user's close. */
+  endsAtMs: number | null;
+}
+
 export interface AdsMethods {
   setRequestConfiguration(args: { testDeviceIds: string[] }): boolean;
   initialize(): boolean;
   adaptiveBannerSize(args: { width: number }): AdSizeAnswer | null;
-  load(args: AdLoadArgs): { adId: string };
-  /** Full-screen ads. */
-  show(args: { adId: string }): boolean;
+  load(args: AdLoadArgs): { adId: string; creative: AdCreativeAnswer };
+  /** Full-screen ads: starts the scripted show and answers its plan. */
+  show(args: { adId: string }): ShowPlanAnswer;
   click(args: { adId: string }): boolean;
   /** The user closes a full-screen ad the app draws. */
   close(args: { adId: string }): boolean;

@@ -54,7 +54,12 @@ describe("a full-screen show of the ads stand-in", () => {
     const loading = registry.call(adsChannel.name, "load", { format, unitId: UNIT });
     await vi.advanceTimersByTimeAsync(0);
     const { adId } = (await loading) as { adId: string };
-    expect(await registry.call(adsChannel.name, "show", { adId })).toBe(true);
+    const plan = (await registry.call(adsChannel.name, "show", { adId })) as { endsAtMs: unknown };
+    // The plan says when the script ends the show: at the last event it plays, if that ends it.
+    const ends = expected.at(-1)?.match(/^(dismissed|failed_to_show)/)
+      ? expected.length * 500
+      : null;
+    expect(plan.endsAtMs).toBe(ends);
     await vi.advanceTimersByTimeAsync(499);
     expect(events).toEqual([]);
     await vi.advanceTimersByTimeAsync(60_000);
@@ -83,5 +88,31 @@ describe("a full-screen show of the ads stand-in", () => {
     const outcome = expect(unfilled).rejects.toMatchObject({ code: "3" });
     await vi.advanceTimersByTimeAsync(800);
     await outcome;
+  });
+});
+
+describe("the test creative of a loaded ad", () => {
+  it.each<[string, Record<string, SettingValue>, string]>([
+    ["leads to the test page by default", {}, "https://veltrano.example/test-ad"],
+    [
+      "leads where the format's setting says",
+      { "ads.native.click_url": "http://127.0.0.1:9/landing" },
+      "http://127.0.0.1:9/landing",
+    ],
+    [
+      "never to an address of another scheme",
+      { "ads.click_url": "javascript:alert(1)" },
+      "https://veltrano.example/test-ad",
+    ],
+    [
+      "nor to what is no address",
+      { "ads.click_url": "not a url" },
+      "https://veltrano.example/test-ad",
+    ],
+  ])("%s", async (_name, settings, clickUrl) => {
+    const { registry } = standIn(settings);
+    const loading = registry.call(adsChannel.name, "load", { format: "native", unitId: UNIT });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await loading).toMatchObject({ creative: { clickUrl } });
   });
 });

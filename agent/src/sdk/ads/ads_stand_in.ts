@@ -19,6 +19,7 @@ import {
   type Incoming,
 } from "../../channel/registry";
 import type { Logger } from "../../log";
+import { type ShowPlan, scriptSteps, showPlan } from "./show_plan";
 import { AdStandInSettings, type StandInFormat } from "./stand_in_settings";
 import { StoppableWaits } from "./stoppable_waits";
 
@@ -110,7 +111,8 @@ export class AdsStandIn {
     return { width: w, height: Math.min(Math.max(Math.round(w / 6.4), 50), 90) };
   }
 
-  async load(raw: Args<"load">): Promise<{ adId: string }> {
+  /** The ad's id and its test creative (where a click leads). */
+  async load(raw: Args<"load">): Promise<{ adId: string; creative: { clickUrl: string } }> {
     const args = argsObject(raw);
     const format = args.format as StandInFormat;
     if (!FORMATS.includes(format)) throw new ChannelError("bad_args", "Unknown ad format");
@@ -134,7 +136,7 @@ export class AdsStandIn {
         this.emitPaid(ad);
       });
     }
-    return { adId: ad.id };
+    return { adId: ad.id, creative: { clickUrl: this.settings.clickUrl(format) } };
   }
 
   private after(ad: StandInAd, ms: number, run: () => void): void {
@@ -163,22 +165,22 @@ export class AdsStandIn {
     return ad;
   }
 
-  show(raw: Args<"show">): boolean {
+  /** Starts the scripted show; answers its plan, for an app that draws the creative. */
+  show(raw: Args<"show">): ShowPlan {
     const ad = this.adFor(raw);
     if (!FULL_SCREEN.has(ad.format))
       throw new ChannelError("bad_args", "Only full-screen ads show");
     if (ad.state !== "loaded")
       throw new ChannelError(String(ALREADY_USED), "The ad was shown already");
     ad.state = "showing";
-    const step = this.settings.showStepMs(ad.format);
-    let at = 0;
-    for (const entry of this.settings.showEvents(ad.format)) {
-      const [name = "", codeText] = entry.split(":");
-      if (name === "hold") break;
-      at += step;
-      this.after(ad, at, () => this.play(ad, name, codeText));
+    const steps = scriptSteps(
+      this.settings.showEvents(ad.format),
+      this.settings.showStepMs(ad.format),
+    );
+    for (const step of steps) {
+      this.after(ad, step.atMs, () => this.play(ad, step.name, step.codeText));
     }
-    return true;
+    return showPlan(ad.format, steps, this.settings.closableMs(ad.format));
   }
 
   private play(ad: StandInAd, name: string, codeText: string | undefined): void {

@@ -20,6 +20,7 @@ function numberIn(value: SettingValue | undefined, low: number, high: number, fa
     : fallback;
 }
 
+export const DEFAULT_CLICK_URL = "https://veltrano.example/test-ad";
 export const DEFAULT_SHOW_EVENTS = ["shown", "impression", "paid", "dismissed"];
 export const DEFAULT_REWARDED_SHOW_EVENTS = ["shown", "impression", "paid", "reward", "dismissed"];
 
@@ -65,6 +66,28 @@ export class AdStandInSettings {
 
   paidMicros(format: StandInFormat): number {
     return numberIn(pick(this.settings, format, "paid_micros"), 0, 1e12, 1500);
+  }
+
+  /** When the creative lets the user close it, after the show request; null: by the script. */
+  closableMs(format: StandInFormat): number | null {
+    const value = pick(this.settings, format, "closable_ms");
+    return typeof value === "number" && Number.isFinite(value)
+      ? Math.min(Math.max(value, 0), 600_000)
+      : null;
+  }
+
+  /** Where a click on the test creative leads: an http or https address. */
+  clickUrl(format: StandInFormat): string {
+    const value = pick(this.settings, format, "click_url");
+    if (typeof value === "string") {
+      try {
+        const url = new URL(value);
+        if (url.protocol === "https:" || url.protocol === "http:") return url.href;
+      } catch {
+        // Not an address: the default stands.
+      }
+    }
+    return DEFAULT_CLICK_URL;
   }
 
   initFails(): boolean {

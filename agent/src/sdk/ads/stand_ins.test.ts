@@ -1,9 +1,9 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { adEvents, adsChannel } from "@veltrano/protocol/channels/ads";
 import { analyticsChannel } from "@veltrano/protocol/channels/analytics";
-import { consentChannel } from "@veltrano/protocol/channels/consent";
+import { consentChannel, consentForms } from "@veltrano/protocol/channels/consent";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Agent } from "../../agent";
 import { silentLogger } from "../../log";
@@ -182,6 +182,112 @@ describe("the consent stand-in", () => {
   ])("privacy options status with %j is %s", async (settings, status) => {
     set(settings);
     expect(await call(consentChannel.name, "privacyOptionsRequirementStatus")).toBe(status);
+  });
+
+  describe("a form drawn by the app", () => {
+    const DRAWS = { drawsForms: true };
+    const formsSeen = () => client.events(consentForms.name) as Array<Record<string, unknown>>;
+    async function nextForm(count: number) {
+      await client.waitFor(() => formsSeen().length >= count);
+      return formsSeen()[count - 1] as { formId: string; kind: string; purposes: unknown };
+    }
+
+    it.each<[string, Record<string, unknown>, boolean, boolean]>([
+      ["consent allows ads", { choice: "consent" }, true, false],
+      [
+        "options managed with both purposes allow them",
+        { choice: "manage", purposes: { storage: true, ads: true } },
+        true,
+        false,
+      ],
+      [
+        "options managed without ad choice refuse them, and the form is not asked again",
+        { choice: "manage", purposes: { storage: true, ads: false } },
+        false,
+        false,
+      ],
+      ["a closed form changes nothing and is asked again", { choice: "close" }, false, true],
+    ])("%s", async (_name, answer, allowed, askedAgain) => {
+      client.listen(consentForms.name);
+      const shown = call(consentChannel.name, "loadAndShowConsentFormIfRequired", DRAWS);
+      const form = await nextForm(1);
+      expect(form).toMatchObject({ kind: "consent", purposes: { storage: false, ads: false } });
+      expect(
+        await call(consentChannel.name, "answerForm", { formId: form.formId, ...answer }),
+      ).toBe(true);
+      expect(await shown).toBeNull();
+      expect(await call(consentChannel.name, "canRequestAds")).toBe(allowed);
+      const again = call(consentChannel.name, "loadAndShowConsentFormIfRequired", DRAWS);
+      if (askedAgain) {
+        const second = await nextForm(2);
+        await call(consentChannel.name, "answerForm", { formId: second.formId, choice: "consent" });
+      }
+      expect(await again).toBeNull();
+      expect(formsSeen()).toHaveLength(askedAgain ? 2 : 1);
+    });
+
+    it("hands the privacy form the stored choices, and a form asked before the app listened", async () => {
+      const first = call(consentChannel.name, "loadAndShowConsentFormIfRequired", DRAWS);
+      client.listen(consentForms.name);
+      const form = await nextForm(1);
+      await call(consentChannel.name, "answerForm", {
+        formId: form.formId,
+        choice: "manage",
+        purposes: { storage: true, ads: false },
+      });
+      await first;
+      const privacy = call(consentChannel.name, "showPrivacyOptionsForm", DRAWS);
+      const options = await nextForm(2);
+      expect(options).toMatchObject({ kind: "privacy", purposes: { storage: true, ads: false } });
+      await call(consentChannel.name, "answerForm", { formId: options.formId, choice: "consent" });
+      expect(await privacy).toBeNull();
+      expect(await call(consentChannel.name, "canRequestAds")).toBe(true);
+      expect(JSON.parse(readFileSync(join(dataDir, CONSENT_FILE), "utf8"))).toMatchObject({
+        status: "obtained",
+        purposes: { storage: true, ads: true },
+      });
+    });
+
+    it("closes the open form when the app stops listening, and refuses odd answers", async () => {
+      client.listen(consentForms.name);
+      const shown = call(consentChannel.name, "loadAndShowConsentFormIfRequired", DRAWS);
+      const form = await nextForm(1);
+      for (const bad of [{ choice: "maybe" }, { choice: "manage", purposes: { storage: 1 } }]) {
+        expect(
+          await failure(call(consentChannel.name, "answerForm", { formId: form.formId, ...bad })),
+        ).toBe("bad_args");
+      }
+      client.sendRaw({ type: "cancel", channel: consentForms.name });
+      expect(await shown).toBeNull();
+      expect(await call(consentChannel.name, "canRequestAds")).toBe(false);
+      expect(
+        await failure(
+          call(consentChannel.name, "answerForm", { formId: form.formId, choice: "consent" }),
+        ),
+      ).toBe("not_found");
+    });
+
+    it("is answered by the setting all the same, and accepted for an app that draws none", async () => {
+      client.listen(consentForms.name);
+      set({ "consent.form_result": "close" });
+      expect(await call(consentChannel.name, "loadAndShowConsentFormIfRequired", DRAWS)).toBeNull();
+      expect(await call(consentChannel.name, "canRequestAds")).toBe(false);
+      set({ "consent.form_result": "ask" });
+      expect(await call(consentChannel.name, "loadAndShowConsentFormIfRequired")).toBeNull();
+      expect(await call(consentChannel.name, "canRequestAds")).toBe(true);
+      expect(formsSeen()).toEqual([]);
+    });
+
+    it("takes a stored answer of an earlier version as consent to every purpose", async () => {
+      client.close();
+      await agent.stop();
+      writeFileSync(
+        join(dataDir, CONSENT_FILE),
+        '{"status":"obtained","at":"2026-01-01T00:00:00Z"}',
+      );
+      await start();
+      expect(await call(consentChannel.name, "canRequestAds")).toBe(true);
+    });
   });
 
   it("fails the update when told to", async () => {

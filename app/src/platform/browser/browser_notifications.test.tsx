@@ -1,6 +1,10 @@
 import { describe, expect, it } from "vitest";
 import type { NotificationDetails } from "../ports";
-import { BrowserNotifications, type NotificationApi } from "./browser_notifications";
+import {
+  BrowserInAppNotices,
+  BrowserNotifications,
+  type NotificationApi,
+} from "./browser_notifications";
 
 const details: NotificationDetails = {
   channel: {
@@ -97,4 +101,32 @@ describe("browser notifications", () => {
     expect(await notifications.request()).toBe("denied");
     await expect(notifications.show(1, "t", "b", details, "{}")).resolves.toBeUndefined();
   });
+
+  it.each([
+    ["the user refused", "denied" as const],
+    ["the user has not answered", "default" as const],
+    ["the browser has no notifications", null],
+  ])(
+    "draws the notification inside the app when %s, and a tap acts as on the system's",
+    async (_name, permission) => {
+      const fake = permission ? fakeApi(permission) : null;
+      const inApp = new BrowserInAppNotices();
+      const taps: Array<string | null> = [];
+      const notifications = new BrowserNotifications(fake?.api ?? null, { inApp });
+      await notifications.initialize("ic_stat_vpn", (payload) => taps.push(payload));
+      await notifications.show(3, "First", "one", details, "p1");
+      await notifications.show(4, null, null, details, "p2");
+      expect(fake?.shown ?? []).toEqual([]);
+      expect(inApp.current).toMatchObject({ id: 4, title: "Veltrano", body: "" });
+      const second = inApp.current;
+      second?.open();
+      second?.open();
+      expect(taps).toEqual(["p2"]);
+      expect(inApp.current).toBeNull();
+      await notifications.show(5, "Third", "three", details, "p3");
+      inApp.current?.dismiss();
+      expect(inApp.current).toBeNull();
+      expect(taps).toEqual(["p2"]);
+    },
+  );
 });

@@ -1,11 +1,15 @@
 // Local notifications and the notification permission over the browser's Notification API. The
 // browser has no channels (the texts are kept for nothing to show), and a page is never launched
 // by one of its notifications, so there are no launch details. Without the API, or without the
-// user's permission, nothing is shown.
+// user's permission, a notification is drawn as a banner inside the app instead (when the app
+// gave a place for them), and a tap on it acts as a tap on the system's notification.
 
 import { APP_NAME } from "../../utils/constants";
+import { Observable } from "../../utils/observable";
 import type {
   AuthorizationStatus,
+  InAppNotice,
+  InAppNotices,
   LocalNotificationLaunch,
   LocalNotifications,
   NotificationChannel,
@@ -34,6 +38,35 @@ function status(permission: BrowserPermission): AuthorizationStatus {
   return permission === "denied" ? "denied" : "notDetermined";
 }
 
+/** The banner inside the app: the newest notice, replaced by the next one. */
+export class BrowserInAppNotices extends Observable implements InAppNotices {
+  current: InAppNotice | null = null;
+
+  post(id: number, title: string, body: string, onOpen: () => void): void {
+    const notice: InAppNotice = {
+      id,
+      title,
+      body,
+      open: () => {
+        if (!this.take(notice)) return;
+        onOpen();
+      },
+      dismiss: () => {
+        this.take(notice);
+      },
+    };
+    this.current = notice;
+    this.notifyListeners();
+  }
+
+  private take(notice: InAppNotice): boolean {
+    if (this.current !== notice) return false;
+    this.current = null;
+    this.notifyListeners();
+    return true;
+  }
+}
+
 export class BrowserNotifications implements LocalNotifications, NotificationPermission {
   private onTap: ((payload: string | null) => void) | null = null;
   private defaultIcon = "";
@@ -46,6 +79,8 @@ export class BrowserNotifications implements LocalNotifications, NotificationPer
       icons?: Record<string, string>;
       /** Brings the app's window forward on a tap. */
       focus?: () => void;
+      /** Where a notification the browser would not show is drawn instead. */
+      inApp?: BrowserInAppNotices;
     } = {},
   ) {}
 
@@ -68,7 +103,10 @@ export class BrowserNotifications implements LocalNotifications, NotificationPer
     payload: string,
   ): Promise<void> {
     const api = this.api;
-    if (api?.permission !== "granted") return;
+    if (api?.permission !== "granted") {
+      this.options.inApp?.post(id, title ?? APP_NAME, body ?? "", () => this.onTap?.(payload));
+      return;
+    }
     this.open.get(id)?.close();
     const icon = this.options.icons?.[details.icon || this.defaultIcon];
     const notification = new api(title ?? APP_NAME, {

@@ -1,9 +1,9 @@
 import { adEvents, adsChannel } from "@veltrano/protocol/channels/ads";
 import { describe, expect, it } from "vitest";
 import { fakeMethodChannel } from "../../testing/fake_channels";
-import type { EventHandlers, EventSubscription } from "../ports";
+import type { EventHandlers, EventSubscription, ShowPlan } from "../ports";
 import { AdException, PlatformException } from "../ports";
-import { HostAds } from "./host_ads";
+import { HostAds, showPlanOf } from "./host_ads";
 
 /** Channels of an agent whose event stream can be ended, as a dropped connection does. */
 function fakeAgent() {
@@ -72,5 +72,56 @@ describe("HostAds", () => {
     await loading;
     expect(heard).toEqual([]);
     expect(agent.calls.map(([method]) => method)).toEqual(["load", "dispose"]);
+  });
+});
+
+describe("what HostAds keeps for drawing an ad", () => {
+  it("the creative of a load, clicks and the user's close sent to the agent", async () => {
+    const agent = fakeAgent();
+    const native = agent.host.createNative(
+      { unitId: "u1", request: {}, templateStyle: {} as never },
+      { onAdLoaded: () => {}, onAdFailedToLoad: () => {} },
+    );
+    await native.load();
+    expect(native.creative).toEqual({ clickUrl: "" });
+    await native.click();
+    const full = await agent.host.loadFullScreen("interstitial", "u2", {});
+    await full.show();
+    await full.click();
+    await full.close();
+    await native.dispose();
+    await native.click();
+    expect(
+      agent.calls.map(([method, args]) => `${method} ${(args as { adId?: string })?.adId}`),
+    ).toEqual([
+      "load undefined",
+      "click ad1",
+      "load undefined",
+      "show ad2",
+      "click ad2",
+      "close ad2",
+      "dispose ad1",
+    ]);
+  });
+
+  it.each<[string, unknown, ShowPlan]>([
+    [
+      "the agent's plan",
+      { rewardAtMs: 4000, closableAtMs: 4000, endsAtMs: 5000 },
+      { rewardAtMs: 4000, closableAtMs: 4000, endsAtMs: 5000 },
+    ],
+    [
+      "a held show",
+      { rewardAtMs: null, closableAtMs: 1000, endsAtMs: null },
+      { rewardAtMs: null, closableAtMs: 1000, endsAtMs: null },
+    ],
+    ["an answer without a plan", true, { rewardAtMs: null, closableAtMs: 0, endsAtMs: null }],
+    [
+      "odd values",
+      { rewardAtMs: -1, closableAtMs: "soon", endsAtMs: Number.NaN },
+      { rewardAtMs: null, closableAtMs: 0, endsAtMs: null },
+    ],
+  ])("a show plan from %s", (_name, answer, plan) => {
+    expect(showPlanOf(answer)).toEqual(plan);
   });
 });

@@ -4,6 +4,7 @@
 
 import type { AdEvent, AdLoadArgs, AdsMethods } from "@veltrano/protocol/channels/ads";
 import {
+  type AdCreative,
   AdException,
   type AdRequest,
   type AdSize,
@@ -20,6 +21,7 @@ import {
   PlatformException,
   type RequestConfiguration,
   type RewardItem,
+  type ShowPlan,
   type ViewAd,
   type ViewAdListener,
 } from "../ports";
@@ -49,10 +51,34 @@ function asAdException(error: unknown): AdException {
   return new AdException(-1, String(error));
 }
 
-function adIdOf(answer: unknown): string {
-  const id = (answer as { adId?: unknown } | null)?.adId;
+export interface LoadedAd {
+  adId: string;
+  creative: AdCreative;
+}
+
+function loadedAdOf(answer: unknown): LoadedAd {
+  const loaded = answer as { adId?: unknown; creative?: { clickUrl?: unknown } } | null;
+  const id = loaded?.adId;
   if (typeof id !== "string") throw new AdException(-1, "The ads host answered without an ad id");
-  return id;
+  const clickUrl = loaded?.creative?.clickUrl;
+  return { adId: id, creative: { clickUrl: typeof clickUrl === "string" ? clickUrl : "" } };
+}
+
+function time(value: unknown): number | null {
+  return typeof value === "number" && Number.isFinite(value) && value >= 0 ? value : null;
+}
+
+/** The agent's plan of a show; without one the ad may be closed at once and ends when closed. */
+export function showPlanOf(answer: unknown): ShowPlan {
+  const plan = (typeof answer === "object" && answer !== null ? answer : {}) as Record<
+    string,
+    unknown
+  >;
+  return {
+    rewardAtMs: time(plan.rewardAtMs),
+    closableAtMs: time(plan.closableAtMs) ?? 0,
+    endsAtMs: time(plan.endsAtMs),
+  };
 }
 
 export class HostAds implements AdsSdk {
@@ -83,14 +109,19 @@ export class HostAds implements AdsSdk {
     else this.routes.delete(adId);
   }
 
-  /** Loads one ad; resolves with its id or fails with an `AdException`. */
-  async loadAd(args: AdLoadArgs): Promise<string> {
+  /** Loads one ad; resolves with its id and creative or fails with an `AdException`. */
+  async loadAd(args: AdLoadArgs): Promise<LoadedAd> {
     this.listen();
     try {
-      return adIdOf(await this.methods.invoke("load", args));
+      return loadedAdOf(await this.methods.invoke("load", args));
     } catch (error) {
       throw error instanceof AdException ? error : asAdException(error);
     }
+  }
+
+  /** Tells the network that the user clicked the ad (it answers with a `clicked` event). */
+  async clickAd(adId: string): Promise<void> {
+    await this.methods.invoke("click", { adId });
   }
 
   async disposeAd(adId: string): Promise<void> {
@@ -125,7 +156,7 @@ export class HostAds implements AdsSdk {
   createBanner(
     options: { unitId: string; size: AdSize; request: AdRequest },
     listener: ViewAdListener,
-  ): BannerAd {
+  ): HostViewAd & BannerAd {
     const ad = new HostViewAd(this, "banner", options.unitId, listener, {
       size: options.size,
       extras: options.request.extras ?? {},
@@ -136,7 +167,7 @@ export class HostAds implements AdsSdk {
   createNative(
     options: { unitId: string; request: AdRequest; templateStyle: NativeTemplateStyle },
     listener: ViewAdListener,
-  ): ViewAd {
+  ): HostViewAd {
     return new HostViewAd(this, "native", options.unitId, listener, {
       extras: options.request.extras ?? {},
       templateStyle: options.templateStyle,
@@ -147,15 +178,17 @@ export class HostAds implements AdsSdk {
     format: FullScreenFormat,
     unitId: string,
     request: AdRequest,
-  ): Promise<FullScreenAd> {
-    const adId = await this.loadAd({ format, unitId, extras: request.extras ?? {} });
-    return new HostFullScreenAd(this, format, unitId, adId);
+  ): Promise<HostFullScreenAd> {
+    const loaded = await this.loadAd({ format, unitId, extras: request.extras ?? {} });
+    return new HostFullScreenAd(this, format, unitId, loaded.adId, loaded.creative);
   }
 }
 
-class HostViewAd implements ViewAd {
+export class HostViewAd implements ViewAd {
   private adId: string | null = null;
   private disposed = false;
+  /** Known once loaded. */
+  creative: AdCreative | null = null;
 
   constructor(
     private readonly host: HostAds,
@@ -166,18 +199,20 @@ class HostViewAd implements ViewAd {
   ) {}
 
   async load(): Promise<void> {
-    let adId: string;
+    let loaded: LoadedAd;
     try {
-      adId = await this.host.loadAd({ format: this.format, unitId: this.unitId, ...this.extra });
+      loaded = await this.host.loadAd({ format: this.format, unitId: this.unitId, ...this.extra });
     } catch (error) {
       if (!this.disposed) this.listener.onAdFailedToLoad(this, error as AdException);
       return;
     }
+    const adId = loaded.adId;
     if (this.disposed) {
       void this.host.disposeAd(adId);
       return;
     }
     this.adId = adId;
+    this.creative = loaded.creative;
     this.host.route(adId, (event) => {
       if (event.event === "impression") this.listener.onAdImpression?.(this);
       else if (event.event === "clicked") this.listener.onAdClicked?.(this);
@@ -186,21 +221,29 @@ class HostViewAd implements ViewAd {
     this.listener.onAdLoaded(this);
   }
 
+  /** A click on the drawn ad; the network reports it back as a click event. */
+  async click(): Promise<void> {
+    if (this.adId && !this.disposed) await this.host.clickAd(this.adId);
+  }
+
   async dispose(): Promise<void> {
     this.disposed = true;
     if (this.adId) await this.host.disposeAd(this.adId);
   }
 }
 
-class HostFullScreenAd implements FullScreenAd {
+export class HostFullScreenAd implements FullScreenAd {
   fullScreenContentCallback: FullScreenContentCallback | null = null;
   onPaidEvent: ((value: AdValue) => void) | null = null;
+  /** Known once the show has started. */
+  showPlan: ShowPlan | null = null;
 
   constructor(
     private readonly host: HostAds,
     readonly format: FullScreenFormat,
     readonly unitId: string,
     readonly adId: string,
+    readonly creative: AdCreative,
   ) {
     host.route(adId, (event) => this.receive(event));
   }
@@ -240,7 +283,20 @@ class HostFullScreenAd implements FullScreenAd {
     this.onReward = onUserEarnedReward ?? null;
     this.host.listen();
     try {
-      await this.host.methods.invoke("show", { adId: this.adId });
+      this.showPlan = showPlanOf(await this.host.methods.invoke("show", { adId: this.adId }));
+    } catch (error) {
+      throw asAdException(error);
+    }
+  }
+
+  click(): Promise<void> {
+    return this.host.clickAd(this.adId);
+  }
+
+  /** The user closed the drawn ad; the network ends the show with a dismissed event. */
+  async close(): Promise<void> {
+    try {
+      await this.host.methods.invoke("close", { adId: this.adId });
     } catch (error) {
       throw asAdException(error);
     }

@@ -1,0 +1,173 @@
+// Consent and ads in a real browser, against a real agent and panel: the consent form on a
+// first start in a consent region and what each choice leaves of the ads, the privacy options
+// from settings, the banner at the foot of settings, and the app-open ad over home after the
+// splash. Screenshots of every form and ad format are kept.
+
+import { join } from "node:path";
+import type { Page } from "@playwright/test";
+import { expect, type Panel, SCREENSHOT_DIR, test } from "./app_stack";
+import { axeViolations } from "./axe";
+import { ChannelLog } from "./channel_log";
+
+test.use({ viewport: { width: 412, height: 892 } });
+
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`), animations: "disabled" });
+
+const CONSENT_TITLE = "Veltrano asks for your consent to use your personal data to:";
+const consentForm = (page: Page) => page.getByRole("dialog", { name: CONSENT_TITLE });
+const adViews = (page: Page) => page.locator("[data-ad-view], [data-full-screen-ad]");
+
+/** Switches panel settings for one test and back to what they were after it. */
+async function panelSettings(panel: Panel, values: Record<string, string>) {
+  const before = await panel.appSettings();
+  const set = async (entries: Record<string, string>) => {
+    await panel.command("settings", "set", ...Object.entries(entries).map(([k, v]) => `${k}=${v}`));
+    await expect
+      .poll(async () => {
+        const now = await panel.appSettings();
+        return Object.entries(entries).every(([k, v]) => String(now[k]) === v);
+      })
+      .toBe(true);
+  };
+  await set(values);
+  return () => set(Object.fromEntries(Object.keys(values).map((k) => [k, String(before[k])])));
+}
+
+/** The consent query's answers after a moment, as the ad paths read them. */
+const consentAnswers = (log: ChannelLog) =>
+  log
+    .of("veltrano/consent", "canRequestAds")
+    .filter((c) => c.answered)
+    .map((c) => c.value);
+
+async function toSettings(page: Page) {
+  await page.getByRole("button", { name: "Skip" }).click();
+  await expect(page.locator("[data-screen=home]")).toBeVisible();
+  await page.getByRole("button", { name: "Settings" }).click();
+  await expect(page.locator("[data-screen=settings]")).toBeVisible();
+}
+
+test.describe("in a consent region, with the form drawn for the user", () => {
+  test.use({ agentSettings: ["consent.form_result=ask", "consent.privacy_form_result=ask"] });
+
+  test("the first start shows the consent form; closed, it leaves every ad off", async ({
+    page,
+    app,
+  }) => {
+    const log = ChannelLog.watch(page);
+    await page.goto(app.url);
+    await expect(consentForm(page)).toBeVisible();
+    await expect(consentForm(page)).toContainText("Test form");
+    await shot(page, "consent_form_en");
+    expect(await axeViolations(page)).toEqual([]);
+    // While the form shows, the back action closes nothing under it.
+    await page.keyboard.press("Escape");
+    await expect(consentForm(page)).toBeVisible();
+    await consentForm(page).getByRole("button", { name: "Close" }).click();
+    await expect(consentForm(page)).toHaveCount(0);
+    // The ad paths ask whether ads may be requested, and hear no.
+    await expect.poll(() => consentAnswers(log).at(-1)).toBe(false);
+    await page.getByRole("button", { name: "Skip" }).click();
+    await expect(page.locator("[data-screen=home]")).toBeVisible();
+    // Home asks for consent again, and a closed form left it to be asked.
+    await expect(consentForm(page)).toBeVisible({ timeout: 10_000 });
+    await consentForm(page).getByRole("button", { name: "Close" }).click();
+    await expect(consentForm(page)).toHaveCount(0);
+    await expect(adViews(page)).toHaveCount(0);
+    await page.getByRole("button", { name: "Settings" }).click();
+    await expect(page.locator("[data-screen=settings]")).toBeVisible();
+    await expect(adViews(page)).toHaveCount(0);
+    expect(log.adLoads()).toEqual([]);
+  });
+
+  test("managed options without the ad purpose leave ads off and are not asked again", async ({
+    page,
+    app,
+  }) => {
+    const log = ChannelLog.watch(page);
+    await page.goto(app.url);
+    await consentForm(page).getByRole("button", { name: "Manage options" }).click();
+    await consentForm(page)
+      .getByRole("switch", { name: "Store and/or access information on a device" })
+      .check();
+    await shot(page, "consent_form_manage_en");
+    await consentForm(page).getByRole("button", { name: "Confirm choices" }).click();
+    await expect(consentForm(page)).toHaveCount(0);
+    await expect.poll(() => consentAnswers(log).at(-1)).toBe(false);
+    await toSettings(page);
+    await expect(adViews(page)).toHaveCount(0);
+    await page.reload();
+    await expect(page.locator("[data-screen=home]")).toBeVisible();
+    await expect.poll(() => log.of("veltrano/consent", "canRequestAds").length).toBeGreaterThan(2);
+    await expect(consentForm(page)).toHaveCount(0);
+    expect(log.adLoads()).toEqual([]);
+  });
+
+  test("consent brings the banner to settings; the privacy options without ads take it away", async ({
+    page,
+    app,
+  }) => {
+    const log = ChannelLog.watch(page);
+    await page.goto(app.url);
+    await consentForm(page).getByRole("button", { name: "Consent" }).click();
+    await toSettings(page);
+    const banner = page.locator('[data-slot=banner] [data-ad-view="banner"]');
+    await expect(banner).toBeVisible();
+    await expect(banner).toContainText("Test ad");
+    await expect(page.locator("[data-route=settings]")).toHaveAttribute("data-phase", "shown");
+    // At the banner's own size, at the foot of the screen.
+    await shot(page, "ad_banner_settings_en");
+    const box = (await banner.boundingBox())!;
+    expect([Math.round(box.width), Math.round(box.y + box.height)]).toEqual([412, 892]);
+    expect(log.adLoads()).toContain("banner");
+    await page.getByRole("button", { name: /^Ad privacy choices/ }).click();
+    const options = page.getByRole("dialog", { name: "Privacy options" });
+    await expect(options).toBeVisible();
+    await expect(
+      options.getByRole("switch", { name: "Use limited data to select advertising" }),
+    ).toBeChecked();
+    await shot(page, "consent_privacy_options_en");
+    await options.getByRole("switch", { name: "Use limited data to select advertising" }).uncheck();
+    await options.getByRole("button", { name: "Confirm choices" }).click();
+    await expect(options).toHaveCount(0);
+    await expect(banner).toHaveCount(0);
+    await expect.poll(() => consentAnswers(log).at(-1)).toBe(false);
+    await expect(adViews(page)).toHaveCount(0);
+  });
+});
+
+test.describe("with consent", () => {
+  // The show holds until the user closes it.
+  test.use({ agentSettings: ['ads.app_open.show_events=["shown","impression","paid","hold"]'] });
+
+  test("the app-open ad appears over home after the splash and closes", async ({
+    page,
+    app,
+    panel,
+  }) => {
+    const restore = await panelSettings(panel, { show_app_open_ad: "true" });
+    try {
+      await page.goto(app.url);
+      await page.getByRole("button", { name: "Skip" }).click();
+      await expect(page.locator("[data-screen=home]")).toBeVisible();
+      // The first two launches never show an app-open ad; the third may.
+      await page.reload();
+      await expect(page.locator("[data-screen=home]")).toBeVisible();
+      await expect(page.locator("[data-full-screen-ad]")).toHaveCount(0);
+      await page.reload();
+      const ad = page.locator('[data-full-screen-ad="app_open"]');
+      await expect(ad).toBeVisible();
+      await expect(page.locator("[data-route=home]")).toBeAttached();
+      await expect(ad).toContainText("App open · Test ad");
+      await expect(ad.getByRole("button", { name: "Close ad" })).toBeVisible();
+      await shot(page, "ad_app_open_en");
+      expect(await axeViolations(page)).toEqual([]);
+      await ad.getByRole("button", { name: "Close ad" }).click();
+      await expect(ad).toHaveCount(0);
+      await expect(page.locator("[data-screen=home]")).toBeVisible();
+    } finally {
+      await restore();
+    }
+  });
+});
