@@ -51,6 +51,26 @@ async function stopProgram(child: ChildProcess): Promise<void> {
     }
   }, 5_000);
   await exited;
+  // npx may leave before the program it started: wait until nothing of the group is left, so
+  // that no write of the agent's lands in a folder being removed.
+  const group = -(child.pid as number);
+  const deadline = Date.now() + 5_000;
+  for (;;) {
+    try {
+      process.kill(group, 0);
+    } catch {
+      break;
+    }
+    if (Date.now() > deadline) {
+      try {
+        process.kill(group, "SIGKILL");
+      } catch {
+        // gone meanwhile
+      }
+      break;
+    }
+    await new Promise((done) => setTimeout(done, 50));
+  }
   clearTimeout(late);
 }
 
@@ -188,8 +208,7 @@ export const test = base.extend<StackFixtures, StackWorkerFixtures>({
       });
     } finally {
       await stopProgram(agent);
-      // A program of the group may still be finishing a write as the folder goes.
-      rmSync(dataDir, { recursive: true, force: true, maxRetries: 5 });
+      rmSync(dataDir, { recursive: true, force: true });
     }
   },
 });
