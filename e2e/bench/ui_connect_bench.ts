@@ -4,8 +4,6 @@
 // of alternating pairs after one warm-up pair.
 
 import { chromium, type Page } from "@playwright/test";
-import { Agent } from "@veltrano/agent/agent";
-import { silentLogger } from "@veltrano/agent/log";
 import { chromiumPath } from "../browser";
 import { type ConnectStack, startConnectStack } from "../journeys/connect_stack";
 import { labUnavailableReason } from "../lab/lab";
@@ -38,8 +36,15 @@ async function openHomeOn(page: Page, stack: ConnectStack): Promise<void> {
   await page.locator('[data-screen="servers"]').waitFor({ state: "detached" });
 }
 
+interface PageConnect {
+  /** From the click to the painted pill. */
+  total: number;
+  /** From the click to the pill's text in the page, before the frame that paints it. */
+  toText: number;
+}
+
 /** Click on Connect until the pill reads "Connected" in a painted frame. */
-function clickToConnected(page: Page): Promise<number> {
+function clickToConnected(page: Page): Promise<PageConnect> {
   return page.evaluate(async () => {
     const pill = () => document.querySelector("[data-pill]")?.textContent ?? "";
     const button = [...document.querySelectorAll("button")].find(
@@ -47,9 +52,11 @@ function clickToConnected(page: Page): Promise<number> {
     ) as HTMLButtonElement;
     const started = performance.now();
     button.click();
+    let toText = 0;
     await new Promise<void>((resolve) => {
       const observer = new MutationObserver(() => {
         if (pill() !== "Connected") return;
+        toText = performance.now() - started;
         observer.disconnect();
         resolve();
       });
@@ -62,7 +69,7 @@ function clickToConnected(page: Page): Promise<number> {
         channel.port2.postMessage(null);
       }),
     );
-    return performance.now() - started;
+    return { total: performance.now() - started, toText };
   });
 }
 
@@ -82,19 +89,11 @@ export async function uiConnectBenchmark(): Promise<void> {
   const stack = await startConnectStack({ labName: "vuib" });
   const lab = stack.lab;
   if (!lab) throw new Error("the lab did not come up");
-  // The page-less side: its own agent (one app connection per agent) with the same settings.
-  const agent = await Agent.start({
-    port: 0,
-    dataDir: `${stack.agentDir}-direct`,
-    appDir: null,
-    log: silentLogger,
-    settings: {
-      internet_check_hosts: ["localhost"],
-      internet_check_urls: [],
-      lab_namespace: lab.clientNamespace,
-      tunnel_check_urls: lab.checkUrls,
-    },
-  });
+  // The page-less side: an agent process of its own (one app connection per agent), started as
+  // the page's is and with its settings.
+  const device = await stack.startDevice(1, "en_US");
+  const token = new URL(device.appUrl()).hash.replace("#token=", "");
+  const agent = { origin: new URL(device.appUrl()).origin, token };
   const direct = await startAppStack(agent, stack.panel, { realInternetCheck: true });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -108,11 +107,12 @@ export async function uiConnectBenchmark(): Promise<void> {
     await direct.vpn.setSelectedServer(direct.endpointIn(CITY));
 
     const throughPage: number[] = [];
+    const pageToText: number[] = [];
     const throughProvider: number[] = [];
     for (let pair = 0; pair <= PAIRS; pair++) {
       const order =
         pair % 2 === 0 ? (["page", "provider"] as const) : (["provider", "page"] as const);
-      const took: Record<string, number> = {};
+      const took: { page?: PageConnect; provider?: number } = {};
       for (const side of order) {
         if (side === "page") {
           took.page = await clickToConnected(page);
@@ -129,19 +129,19 @@ export async function uiConnectBenchmark(): Promise<void> {
         }
       }
       if (pair === 0) continue;
-      throughPage.push(took.page as number);
+      throughPage.push((took.page as PageConnect).total);
+      pageToText.push((took.page as PageConnect).toText);
       throughProvider.push(took.provider as number);
     }
     const ratio = median(throughPage) / median(throughProvider);
     process.stdout.write(
-      `connect from the page: median ${median(throughPage).toFixed(1)} ms; through VpnProvider.connect(): median ${median(throughProvider).toFixed(1)} ms\n`,
+      `connect from the page: median ${median(throughPage).toFixed(1)} ms (the pill's text ${median(pageToText).toFixed(1)} ms, then its frame); through VpnProvider.connect(): median ${median(throughProvider).toFixed(1)} ms\n`,
     );
     process.stdout.write(`ui_connect_ratio: ${ratio.toFixed(3)}\n`);
   } finally {
     await browser.close();
     await direct.vpn.disconnect().catch(() => {});
     direct.abandon();
-    await agent.stop();
     await stack.stop();
   }
 }
