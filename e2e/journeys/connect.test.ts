@@ -158,9 +158,21 @@ test("a city is picked, connected after its check, shows live speeds and disconn
 
   await disconnect(page);
   await expect(page.locator("[data-endpoint-card]")).toContainText("Berlin");
-  // Charged for the session, once: a reload adds nothing.
-  await expect.poll(ledgerSecondsUsed, { timeout: 20_000 }).toBeGreaterThan(before);
-  const charged = ledgerSecondsUsed();
+  // Charged for the session, once: a reload adds nothing. The session's last second may land
+  // after a checkpoint, so the charge counts once it holds still.
+  let charged = -1;
+  await expect
+    .poll(
+      async () => {
+        const previous = charged;
+        charged = ledgerSecondsUsed();
+        if (charged > before && charged === previous) return true;
+        await page.waitForTimeout(1_000);
+        return false;
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
   await page.reload();
   await expect(home(page)).toBeVisible({ timeout: 20_000 });
   await page.waitForTimeout(2_000);
