@@ -453,6 +453,20 @@ describe("a failed attempt", () => {
     }
   });
 
+  it("forgets a refused login once the attempt is cancelled", async () => {
+    const fixture = setup();
+    const { provider, device } = fixture;
+    await provider.connect();
+    device.emitAll("connecting", "authenticating", "auth_failed");
+    await settle();
+    provider.cancelConnection();
+    await settle();
+    await provider.connect();
+    device.emitAll("connecting", "wait_connection", "disconnected");
+    await settle();
+    expect(provider.lastDiagnostics?.errorCode).toBe("handshake_dropped");
+  });
+
   it("gives up on the configuration after 12 s", async () => {
     let asked = 0;
     const silent = () => {

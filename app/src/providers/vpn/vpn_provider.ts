@@ -50,6 +50,8 @@ export class VpnProvider extends VpnCore {
   cancelConnection(): void {
     this._stopTunnelMonitor();
     this._stopByUser();
+    // A refused login belongs to the cancelled attempt, not to the next one.
+    this.authFailed = false;
     this._cancelHandshakeTimer();
     this._stopNativeTunnel();
     this.status = "disconnected";
