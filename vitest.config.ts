@@ -28,6 +28,14 @@ export default defineConfig({
       },
       {
         test: {
+          name: "protocol",
+          root: "protocol",
+          environment: "node",
+          include: ["src/**/*.test.ts"],
+        },
+      },
+      {
+        test: {
           name: "openvpn-config",
           root: "openvpn-config",
           environment: "node",

@@ -13,7 +13,6 @@ import { HostMessaging } from "@veltrano/app/src/platform/host/host_messaging";
 import { HostPreferences } from "@veltrano/app/src/platform/host/host_preferences";
 import { HostReview } from "@veltrano/app/src/platform/host/host_review";
 import type { NotificationAction } from "@veltrano/app/src/services/notifications/notification_action";
-import { PUSH_HISTORY_KEY } from "@veltrano/app/src/services/notifications/notification_history_rules";
 import { PushNotificationService } from "@veltrano/app/src/services/notifications/push_notification_service";
 import { ApiService } from "@veltrano/app/src/services/panel/api_service";
 import {
@@ -28,12 +27,13 @@ import {
   FakePermission,
 } from "@veltrano/app/src/testing/push_test_fixture";
 import { panelApiFor } from "@veltrano/app/src/testing/referral_test_fixture";
-import { localIsoText } from "@veltrano/app/src/utils/local_time_text";
 import { startTestPanel, type TestPanel } from "@veltrano/panel/testing/start_test_panel";
 import { deviceChannel } from "@veltrano/protocol/channels/device";
 import { messagingChannel, messagingEvents } from "@veltrano/protocol/channels/messaging";
 import { prefsChannel } from "@veltrano/protocol/channels/prefs";
 import { reviewChannel } from "@veltrano/protocol/channels/review";
+import { localIsoText } from "@veltrano/protocol/local_time_text";
+import { PUSH_HISTORY_KEY } from "@veltrano/protocol/push_history";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { connectApp } from "./app_host";
 

@@ -11,7 +11,7 @@ import { textsAr } from "@veltrano/app/src/i18n/texts_ar";
 import { textsEn } from "@veltrano/app/src/i18n/texts_en";
 import type { Translator } from "@veltrano/app/src/i18n/translator";
 import { remainingTimeText } from "@veltrano/app/src/services/free_time/time_ledger_rules";
-import { localIsoText } from "@veltrano/app/src/utils/local_time_text";
+import { localIsoText } from "@veltrano/protocol/local_time_text";
 import { type Device, type RewardsStack, startRewardsStack } from "./rewards_stack";
 
 let stack: RewardsStack;

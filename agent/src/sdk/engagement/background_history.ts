@@ -6,7 +6,7 @@ import {
   historyEntry,
   historyWith,
   PUSH_HISTORY_KEY,
-} from "@veltrano/app/src/services/notifications/notification_history_rules";
+} from "@veltrano/protocol/push_history";
 import type { PreferenceFile } from "../../prefs/preference_file";
 
 export function recordInHistory(

@@ -1,7 +1,7 @@
 // When the invite-friends prompt may appear, and the numbers and the message its dialog shows.
 
+import { parseLocalIso, wholeDaysBetween } from "@veltrano/protocol/local_time_text";
 import type { Translator } from "../../i18n/translator";
-import { parseLocalIso, wholeDaysBetween } from "../../utils/local_time_text";
 import { referralInstallUrl, referralShareMessage } from "./referral_rules";
 
 export const PROMPT_MAX_SHOWS = 8;

@@ -1,7 +1,7 @@
+import { localIsoText } from "@veltrano/protocol/local_time_text";
 import { describe, expect, it } from "vitest";
 import { MemoryPreferences } from "../../testing/memory_preferences";
 import { englishTranslator } from "../../testing/referral_test_fixture";
-import { localIsoText } from "../../utils/local_time_text";
 import {
   friendsToUnlimited,
   invitationMessage,

@@ -1,8 +1,8 @@
 // The invite-friends prompt offered at good moments, kept rare by counters and times in the
 // preference store; the service holds nothing in memory between calls.
 
+import { localIsoText } from "@veltrano/protocol/local_time_text";
 import type { PreferenceStore } from "../../platform/ports";
-import { localIsoText } from "../../utils/local_time_text";
 import {
   appendShowTime,
   type PromptHistory,

@@ -1,6 +1,6 @@
 // What a tapped notification asks the app to do: open a web address, or one of the app's screens.
 
-import { dataText } from "./notification_history_rules";
+import { dataText } from "@veltrano/protocol/push_history";
 
 export type NotificationActionType = "url" | "servers" | "settings" | "referral" | "home";
 

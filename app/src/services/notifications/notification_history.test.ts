@@ -1,9 +1,9 @@
+import { localIsoText } from "@veltrano/protocol/local_time_text";
+import { PUSH_HISTORY_KEY } from "@veltrano/protocol/push_history";
 import { describe, expect, it } from "vitest";
 import type { RemoteMessage } from "../../platform/ports";
 import { MemoryPreferences } from "../../testing/memory_preferences";
-import { localIsoText } from "../../utils/local_time_text";
 import { NotificationHistory } from "./notification_history";
-import { PUSH_HISTORY_KEY } from "./notification_history_rules";
 
 const NOW = new Date(2026, 0, 31, 14, 5, 9).getTime();
 

@@ -1,13 +1,13 @@
 // Every push message the app received, newest first. The agent writes the same list while no app
 // runs, so each write reads the store afresh first; writes of this process run one at a time.
 
-import type { PreferenceStore, RemoteMessage } from "../../platform/ports";
 import {
   historyEntry,
   historyWith,
   messageKey,
   PUSH_HISTORY_KEY,
-} from "./notification_history_rules";
+} from "@veltrano/protocol/push_history";
+import type { PreferenceStore, RemoteMessage } from "../../platform/ports";
 
 export class NotificationHistory {
   private chain: Promise<void> = Promise.resolve();

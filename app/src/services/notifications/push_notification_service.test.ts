@@ -1,10 +1,10 @@
+import { PUSH_HISTORY_KEY } from "@veltrano/protocol/push_history";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { RemoteMessage } from "../../platform/ports";
 import { type FakePanel, startFakePanel } from "../../testing/fake_panel";
 import { pushFixture } from "../../testing/push_test_fixture";
 import { panelApiFor } from "../../testing/referral_test_fixture";
 import type { NotificationAction } from "./notification_action";
-import { PUSH_HISTORY_KEY } from "./notification_history_rules";
 import {
   NOTIF_ASK_COUNT_KEY,
   NOTIF_LAST_ASK_DATE_KEY,

@@ -6,6 +6,7 @@
 // While no app runs, the agent records arriving messages in the same history itself, as a
 // phone's background handler would; the app therefore registers no background handler.
 
+import { dataText } from "@veltrano/protocol/push_history";
 import type { TextKey, Translator } from "../../i18n/translator";
 import {
   type AuthorizationStatus,
@@ -28,7 +29,6 @@ import { localDateText } from "../free_time/time_ledger_dates";
 import type { PanelApi } from "../panel/panel_api";
 import { NotificationAction } from "./notification_action";
 import { NotificationHistory } from "./notification_history";
-import { dataText } from "./notification_history_rules";
 import { notificationIdFor } from "./notification_id";
 
 export const NOTIF_LAST_ASK_DATE_KEY = "notif_last_ask_date";

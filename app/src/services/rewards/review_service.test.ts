@@ -1,7 +1,7 @@
+import { localIsoText } from "@veltrano/protocol/local_time_text";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { InAppReview } from "../../platform/ports";
 import { MemoryPreferences } from "../../testing/memory_preferences";
-import { localIsoText } from "../../utils/local_time_text";
 import {
   REVIEW_INSTALL_DATE_KEY,
   REVIEW_LAST_PROMPT_KEY,

@@ -2,9 +2,9 @@
 // working connections, ten connected minutes, 90 days since the last ask), the in-app review
 // request, and the store listing.
 
+import { localIsoText, parseLocalIso, wholeDaysBetween } from "@veltrano/protocol/local_time_text";
 import type { InAppReview, PreferenceStore } from "../../platform/ports";
 import { waitAtMost } from "../../utils/bounded_waits";
-import { localIsoText, parseLocalIso, wholeDaysBetween } from "../../utils/local_time_text";
 
 export const REVIEW_INSTALL_DATE_KEY = "review_install_date";
 export const REVIEW_LAST_PROMPT_KEY = "review_last_prompt_v2";

@@ -2,7 +2,7 @@
 // message and the list with a new entry in front. Shared with the agent, which records messages
 // the way the background handler does while no app runs, so both write the same list.
 
-import { localIsoText } from "../../utils/local_time_text";
+import { localIsoText } from "./local_time_text";
 
 export const PUSH_HISTORY_KEY = "push_notifications";
 export const PUSH_HISTORY_LIMIT = 50;
