@@ -68,4 +68,57 @@ describe.each(testBackends())("upgrading an existing database (%s)", (backend) =
       await database.drop();
     }
   });
+
+  it("keeps the newest live code of each device and refuses a second from then on", async () => {
+    const database = await createTestDatabase(backend);
+    const old = rawDb(database.target);
+    const code = (device: string, name: string, createdAt: number, retiredAt: number | null) => ({
+      code: name,
+      device_id: device,
+      user_uuid: "u",
+      raw_device_id: "",
+      created_at: createdAt,
+      retired_at: retiredAt,
+    });
+    try {
+      await migrateTo(old, backend, "003_support_handled");
+      // What a race of earlier versions could leave: one device with three live codes.
+      await old
+        .insertInto("referral_codes")
+        .values([
+          code("dev-1", "OLDER11", 100, null),
+          code("dev-1", "NEWER11", 300, null),
+          code("dev-1", "TWIN011", 100, null),
+          code("dev-1", "GONE011", 50, 60),
+          code("dev-2", "ALONE22", 200, null),
+        ])
+        .execute();
+    } finally {
+      await old.destroy();
+    }
+    const upgraded = await openDatabase(database.target);
+    try {
+      const live = await upgraded.db
+        .selectFrom("referral_codes")
+        .select(["device_id", "code"])
+        .where("retired_at", "is", null)
+        .orderBy("device_id")
+        .execute();
+      expect(live).toEqual([
+        { device_id: "dev-1", code: "NEWER11" },
+        { device_id: "dev-2", code: "ALONE22" },
+      ]);
+      const all = await upgraded.db.selectFrom("referral_codes").select("code").execute();
+      expect(all).toHaveLength(5);
+      await expect(
+        upgraded.db
+          .insertInto("referral_codes")
+          .values(code("dev-2", "AGAIN22", 400, null))
+          .execute(),
+      ).rejects.toThrow();
+    } finally {
+      await upgraded.close();
+      await database.drop();
+    }
+  });
 });

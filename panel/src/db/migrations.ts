@@ -11,6 +11,7 @@ import {
   sql,
 } from "kysely";
 import { BUILT_IN_LANGUAGES } from "../localization/built_in_languages";
+import { oneLiveReferralCode } from "./migration_one_live_code";
 import { supportHandled } from "./migration_support_handled";
 
 type Kind = "sqlite" | "postgres";
@@ -291,6 +292,7 @@ function migrations(kind: Kind): Record<string, Migration> {
     "001_initial": initial(kind),
     "002_shared_limits_unique_referrals": sharedLimitsAndUniqueReferrals(kind),
     "003_support_handled": supportHandled,
+    "004_one_live_referral_code": oneLiveReferralCode,
   };
 }
 

@@ -2,8 +2,8 @@
 // install and per hardware id, and counting the referrals of a code for its owner.
 
 import type { FastifyInstance } from "fastify";
-import type { Transaction as KyselyTransaction } from "kysely";
-import type { PanelDb } from "../db/database";
+import { type Transaction as KyselyTransaction, sql } from "kysely";
+import type { DatabaseKind, PanelDb } from "../db/database";
 import type { PanelSchema } from "../db/schema";
 import { referralCount } from "../ledger/ledger_actions";
 import { defineAction, object } from "../server/define_action";
@@ -30,23 +30,41 @@ interface RegisterBody {
 
 type Transaction = KyselyTransaction<PanelSchema>;
 
+/** The first key of the two-key advisory locks of a device's referral code. */
+const DEVICE_LOCK_SPACE = 7_301;
+
 function codeRow(trx: Transaction, code: string) {
   return trx.selectFrom("referral_codes").selectAll().where("code", "=", code).executeTakeFirst();
 }
 
 /**
- * Makes `code` the device's one live code, by one upsert on the code's key: a new code is created
- * with `identity`; one the device holds already is revived (taking `identity` when `renew`); one
- * of another device is refused with 409. Then the device's other codes are retired.
+ * Makes `code` the device's one live code: the device's other codes are retired, then one upsert
+ * on the code's key creates a new code with `identity`, revives one the device holds already
+ * (taking `identity` when `renew`), or refuses one of another device with 409.
  */
 async function adoptCode(
   trx: Transaction,
+  kind: DatabaseKind,
   deviceId: string,
   code: string,
   identity: { user_uuid: string; raw_device_id: string },
   renew: boolean,
   now: number,
 ): Promise<void> {
+  // Two adoptions of one device at once would each keep their own code live; on PostgreSQL they
+  // take turns under a lock of the device (SQLite writes one transaction at a time anyway).
+  if (kind === "postgres") {
+    await sql`SELECT pg_advisory_xact_lock(${DEVICE_LOCK_SPACE}, hashtext(${deviceId}))`.execute(
+      trx,
+    );
+  }
+  await trx
+    .updateTable("referral_codes")
+    .set({ retired_at: now })
+    .where("device_id", "=", deviceId)
+    .where("code", "!=", code)
+    .where("retired_at", "is", null)
+    .execute();
   const claimed = await trx
     .insertInto("referral_codes")
     .values({ code, device_id: deviceId, ...identity, created_at: now, retired_at: null })
@@ -66,13 +84,6 @@ async function adoptCode(
     )
     .executeTakeFirst();
   if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 0) fail(409, "code taken");
-  await trx
-    .updateTable("referral_codes")
-    .set({ retired_at: now })
-    .where("device_id", "=", deviceId)
-    .where("code", "!=", code)
-    .where("retired_at", "is", null)
-    .execute();
 }
 
 /** The device a code belongs to (a retired code still counts for its device). */
@@ -98,6 +109,7 @@ export function referralActions(app: FastifyInstance, ctx: PanelContext): void {
         .execute((trx) =>
           adoptCode(
             trx,
+            ctx.kind,
             body.device_id,
             body.code,
             { user_uuid: body.user_uuid, raw_device_id: body.raw_device_id },
@@ -125,6 +137,7 @@ export function referralActions(app: FastifyInstance, ctx: PanelContext): void {
           // A code the device held before comes back as it was; a new one keeps the old identity.
           await adoptCode(
             trx,
+            ctx.kind,
             body.device_id,
             body.new_code,
             { user_uuid: old.user_uuid, raw_device_id: old.raw_device_id },

@@ -89,6 +89,22 @@ describe.each(testBackends())("referral codes (%s)", (backend) => {
     expect((await rewards(0, UUID, "ALICE99")).json).toMatchObject({ total_referrals: 2 });
   });
 
+  it("leaves a device one live code when its registrations race", async () => {
+    const erin = { device_id: "9".repeat(32), raw_device_id: "erin-raw", user_uuid: UUID };
+    const codes = ["ERIN231", "ERIN232", "ERIN233", "ERIN234", "ERIN235", "ERIN236"];
+    const answers = await Promise.all(
+      codes.map((code) => post("register_code", { ...erin, code })),
+    );
+    expect(answers.map((a) => a.status)).toEqual(codes.map(() => 200));
+    const rows = await panel.database.db
+      .selectFrom("referral_codes")
+      .select(["code", "retired_at"])
+      .where("device_id", "=", erin.device_id)
+      .execute();
+    expect(rows).toHaveLength(codes.length);
+    expect(rows.filter((row) => row.retired_at === null)).toHaveLength(1);
+  });
+
   it(`allows ${VERIFY_TRIES} tries per device in ${VERIFY_WINDOW_MS / 60_000} minutes`, async () => {
     vi.useFakeTimers({ toFake: ["Date"], now: Date.now() + 86_400_000 });
     const guesser = {
