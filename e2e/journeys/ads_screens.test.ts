@@ -11,6 +11,9 @@ import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { memoryLogger } from "@veltrano/agent/log";
 import { AgentSettings, type SettingValue } from "@veltrano/agent/settings/agent_settings";
+import type { TextTable } from "@veltrano/app/src/i18n/text_table";
+import { textsAr } from "@veltrano/app/src/i18n/texts_ar";
+import { textsEn } from "@veltrano/app/src/i18n/texts_en";
 import { settingRows, writeSettingRows } from "@veltrano/panel/settings/settings_store";
 import { SCREENSHOT_DIR } from "./app_stack";
 import { axeViolations } from "./axe";
@@ -23,7 +26,7 @@ import {
 } from "./connect_stack";
 import { pushSend } from "./push_command";
 
-const PHONES = 9;
+const PHONES = 10;
 let stack: ConnectStack;
 let nextPhone = 1;
 
@@ -57,10 +60,10 @@ test.afterAll(async () => {
 });
 
 /** A phone of its own for each test: a first start with nothing remembered. */
-async function phone(extra: string[] = []): Promise<Device> {
+async function phone(extra: string[] = [], locale = "en_US"): Promise<Device> {
   const index = nextPhone++;
   if (index >= PHONES) throw new Error("no phone left");
-  const device = await stack.startDevice(index, "en_US");
+  const device = await stack.startDevice(index, locale);
   for (const setting of extra) {
     const at = setting.indexOf("=");
     setAgent(device, setting.slice(0, at), JSON.parse(setting.slice(at + 1)) as SettingValue);
@@ -81,13 +84,16 @@ const fullScreenAd = (page: Page, format?: string) =>
   page.locator(format ? `[data-full-screen-ad="${format}"]` : "[data-full-screen-ad]");
 const anyAd = (page: Page) => page.locator("[data-ad-view], [data-full-screen-ad]");
 
-async function openHome(page: Page, device: Device): Promise<void> {
+/** The text of `key` in `table`, as the app shows it (English where the table has none). */
+const textIn = (table: TextTable, key: keyof typeof textsEn): string => table[key] ?? textsEn[key];
+
+async function openHome(page: Page, device: Device, texts: TextTable = textsEn): Promise<void> {
   await page.goto(device.appUrl());
-  const skip = page.getByRole("button", { name: "Skip" });
+  const skip = page.getByRole("button", { name: textIn(texts, "welcome_skip") });
   await expect(skip.or(home(page))).toBeVisible({ timeout: 20_000 });
   if (await skip.isVisible()) await skip.click();
   await expect(home(page)).toBeVisible();
-  await expect(pill(page)).toHaveText("Not Connected");
+  await expect(pill(page)).toHaveText(textIn(texts, "status_not_connected"));
 }
 
 /** Until the app holds a loaded ad of the format. */
@@ -156,41 +162,51 @@ const setVisible = (page: Page, visible: boolean) =>
     document.dispatchEvent(new Event("visibilitychange"));
   }, visible);
 
-test("home's native ad, the interstitial before the server list, and the list's own native ad", async ({
-  page,
-}) => {
-  test.setTimeout(90_000);
-  const device = await phone();
-  const log = ChannelLog.watch(page);
-  await openHome(page, device);
-  const homeAd = home(page).locator('[data-native-ad-card] [data-ad-view="native"]');
-  await expect(homeAd).toBeVisible({ timeout: 15_000 });
-  await expect(homeAd).toContainText("Test ad");
-  await shot(page, "ad_native_home_en");
-  expect(await axeViolations(page)).toEqual([]);
+for (const [language, locale, texts, direction] of [
+  ["en", "en_US", textsEn, "ltr"],
+  ["ar", "ar_EG", textsAr, "rtl"],
+] as const) {
+  test(`${language}: home's native ad, the interstitial before the server list, and the list's own native ad`, async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    const device = await phone([], locale);
+    const log = ChannelLog.watch(page);
+    await openHome(page, device, texts);
+    await expect(page.locator("main.shell")).toHaveAttribute("dir", direction);
+    const homeAd = home(page).locator('[data-native-ad-card] [data-ad-view="native"]');
+    await expect(homeAd).toBeVisible({ timeout: 15_000 });
+    await expect(homeAd).toContainText(textIn(texts, "shell_ad_test_label"));
+    await expect(homeAd).toContainText(textIn(texts, "shell_ad_badge"));
+    await shot(page, `ad_native_home_${language}`);
+    expect(await axeViolations(page)).toEqual([]);
 
-  await loaded(log, "interstitial");
-  await page.locator("[data-endpoint-card]").click();
-  const ad = fullScreenAd(page, "interstitial");
-  await expect(ad).toBeVisible();
-  await expect(ad).toContainText("Interstitial · Test ad");
-  await expect(servers(page)).toHaveCount(0);
-  await expect(ad.getByRole("button", { name: "Close ad" })).toBeVisible();
-  await shot(page, "ad_interstitial_en");
-  expect(await axeViolations(page)).toEqual([]);
-  // The back action closes nothing under the ad.
-  await page.keyboard.press("Escape");
-  await expect(ad).toBeVisible();
-  await ad.getByRole("button", { name: "Close ad" }).click();
-  await expect(ad).toHaveCount(0);
-  await expect(servers(page)).toBeVisible();
-  await expect.poll(() => funnel(device)).toContain("interstitial shown server_list");
+    await loaded(log, "interstitial");
+    await page.locator("[data-endpoint-card]").click();
+    const ad = fullScreenAd(page, "interstitial");
+    await expect(ad).toBeVisible();
+    await expect(ad).toContainText(
+      `${textIn(texts, "shell_ad_format_interstitial")} · ${textIn(texts, "shell_ad_test_label")}`,
+    );
+    await expect(servers(page)).toHaveCount(0);
+    const close = ad.getByRole("button", { name: textIn(texts, "shell_ad_close") });
+    await expect(close).toBeVisible();
+    await shot(page, `ad_interstitial_${language}`);
+    expect(await axeViolations(page)).toEqual([]);
+    // The back action closes nothing under the ad.
+    await page.keyboard.press("Escape");
+    await expect(ad).toBeVisible();
+    await close.click();
+    await expect(ad).toHaveCount(0);
+    await expect(servers(page)).toBeVisible();
+    await expect.poll(() => funnel(device)).toContain("interstitial shown server_list");
 
-  const listAd = servers(page).locator('[data-native-ad-card] [data-ad-view="native"]');
-  await expect(listAd).toBeVisible({ timeout: 15_000 });
-  await shot(page, "ad_native_server_list_en");
-  await device.stop();
-});
+    const listAd = servers(page).locator('[data-native-ad-card] [data-ad-view="native"]');
+    await expect(listAd).toBeVisible({ timeout: 15_000 });
+    await shot(page, `ad_native_server_list_${language}`);
+    await device.stop();
+  });
+}
 
 for (const [seconds, shows] of [
   [120, true],
