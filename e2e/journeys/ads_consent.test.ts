@@ -5,6 +5,7 @@
 
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
+import { textsAr } from "@veltrano/app/src/i18n/texts_ar";
 import { expect, type Panel, SCREENSHOT_DIR, test } from "./app_stack";
 import { axeViolations } from "./axe";
 import { ChannelLog } from "./channel_log";
@@ -47,6 +48,29 @@ async function toSettings(page: Page) {
   await page.getByRole("button", { name: "Settings" }).click();
   await expect(page.locator("[data-screen=settings]")).toBeVisible();
 }
+
+test.describe("in a consent region on a phone in Arabic", () => {
+  test.use({
+    agentSettings: ["locale=ar_EG", "consent.form_result=ask", "consent.privacy_form_result=ask"],
+  });
+
+  test("the consent form reads right to left, in Arabic, and consent lets ads load", async ({
+    page,
+    app,
+  }) => {
+    const log = ChannelLog.watch(page);
+    await page.goto(app.url);
+    const form = page.getByRole("dialog", { name: String(textsAr.shell_consent_title) });
+    await expect(form).toBeVisible();
+    await expect(form).toContainText(String(textsAr.shell_consent_test_label));
+    await expect(page.locator("main.shell")).toHaveAttribute("dir", "rtl");
+    await shot(page, "consent_form_ar");
+    expect(await axeViolations(page)).toEqual([]);
+    await form.getByRole("button", { name: String(textsAr.shell_consent_accept) }).click();
+    await expect(form).toHaveCount(0);
+    await expect.poll(() => consentAnswers(log).at(-1)).toBe(true);
+  });
+});
 
 test.describe("in a consent region, with the form drawn for the user", () => {
   test.use({ agentSettings: ["consent.form_result=ask", "consent.privacy_form_result=ask"] });
