@@ -2,6 +2,7 @@
 // "N passed, N failed" (and "N skipped") summed over every runner; each typecheck and the lint
 // count as one check of their own.
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
+import { resolve } from "node:path";
 import { run, WORKSPACES } from "./run.mjs";
 
 const results = ".test-results";
@@ -44,7 +45,8 @@ if (existsSync(vitestJson)) {
 
 const playwrightConfig = "e2e/playwright.config.ts";
 if (existsSync(playwrightConfig)) {
-  const playwrightJson = `${results}/playwright.json`;
+  // Playwright reads a relative report path from its config's folder, not from here.
+  const playwrightJson = resolve(results, "playwright.json");
   const build = await run("npm", ["run", "build", "-w", "app"], {
     label: "app build",
     quiet: true,
