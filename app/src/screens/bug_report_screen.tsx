@@ -15,6 +15,8 @@ import {
   CategorySelect,
   FormField,
   SendButton,
+  SupportFormBody,
+  SupportHeader,
   SupportPage,
   showFailure,
   showSuccess,
@@ -50,21 +52,12 @@ export function BugReportScreen({ route }: { route: Route }) {
     <SupportPage screen="bug_report">
       <TitleBar title={t("bug_report_title")} onBack={() => route.isCurrent && navigator.pop()} />
       <div className={styles.scroll}>
-        <div className={styles.header}>
-          <span className={styles.headerIcon}>
-            <BugReportIcon />
-          </span>
-          <h2 className={styles.headerTitle}>{t("bug_report_subtitle")}</h2>
-          <p className={styles.headerText}>{t("bug_report_header_description")}</p>
-        </div>
-        <form
-          className={styles.form}
-          noValidate
-          onSubmit={(event) => {
-            event.preventDefault();
-            void form.submit();
-          }}
-        >
+        <SupportHeader
+          Icon={BugReportIcon}
+          title={t("bug_report_subtitle")}
+          text={t("bug_report_header_description")}
+        />
+        <SupportFormBody form={form}>
           <CategorySelect
             label={t("bug_category")}
             categories={BUG_CATEGORIES}
@@ -81,7 +74,7 @@ export function BugReportScreen({ route }: { route: Route }) {
             lines={5}
           />
           <SendButton busy={form.submitting} Icon={SendIcon} label={t("submit_report")} />
-        </form>
+        </SupportFormBody>
         <p className={styles.note}>
           <PrivacyTipIcon className={styles.noteIcon} />
           <span>{t("bug_report_privacy_note")}</span>

@@ -15,6 +15,8 @@ import {
   CategorySelect,
   FormField,
   SendButton,
+  SupportFormBody,
+  SupportHeader,
   SupportPage,
   showFailure,
   showSuccess,
@@ -49,21 +51,12 @@ export function ContactScreen({ route }: { route: Route }) {
     <SupportPage screen="contact">
       <TitleBar title={t("contact_title")} onBack={() => route.isCurrent && navigator.pop()} />
       <div className={styles.scroll}>
-        <div className={styles.header}>
-          <span className={styles.headerIcon}>
-            <SupportAgentIcon />
-          </span>
-          <h2 className={styles.headerTitle}>{t("contact_subtitle")}</h2>
-          <p className={styles.headerText}>{t("response_time_info")}</p>
-        </div>
-        <form
-          className={styles.form}
-          noValidate
-          onSubmit={(event) => {
-            event.preventDefault();
-            void form.submit();
-          }}
-        >
+        <SupportHeader
+          Icon={SupportAgentIcon}
+          title={t("contact_subtitle")}
+          text={t("response_time_info")}
+        />
+        <SupportFormBody form={form}>
           <CategorySelect
             label={t("contact_category")}
             categories={CONTACT_CATEGORIES}
@@ -101,7 +94,7 @@ export function ContactScreen({ route }: { route: Route }) {
             lines={5}
           />
           <SendButton busy={form.submitting} Icon={SendIcon} label={t("send_message")} />
-        </form>
+        </SupportFormBody>
         <section className={styles.card}>
           <h2 className={styles.cardTitle}>{t("other_ways_reach_us")}</h2>
           <div className={styles.ways}>

@@ -228,3 +228,38 @@ export function SupportPage({ screen, children }: { screen: string; children: Re
     </div>
   );
 }
+
+/** The screen's head: its icon in a tile, a title and a line under it. */
+export function SupportHeader({ Icon, title, text }: { Icon: Icon; title: string; text: string }) {
+  return (
+    <div className={styles.header}>
+      <span className={styles.headerIcon}>
+        <Icon />
+      </span>
+      <h2 className={styles.headerTitle}>{title}</h2>
+      <p className={styles.headerText}>{text}</p>
+    </div>
+  );
+}
+
+/** The form, sent by its controller; the browser's own checks stay off (the controller checks). */
+export function SupportFormBody<F extends string>({
+  form,
+  children,
+}: {
+  form: SupportFormController<F>;
+  children: ReactNode;
+}) {
+  return (
+    <form
+      className={styles.form}
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        void form.submit();
+      }}
+    >
+      {children}
+    </form>
+  );
+}
