@@ -9,6 +9,8 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { expect, type Page, type TestInfo, test } from "@playwright/test";
+import { memoryLogger } from "@veltrano/agent/log";
+import { AgentSettings } from "@veltrano/agent/settings/agent_settings";
 import { axeViolations } from "./axe";
 import { type ConnectStack, startConnectStack } from "./connect_stack";
 
@@ -18,7 +20,7 @@ let stack: ConnectStack;
 test.describe.configure({ mode: "serial" });
 test.beforeAll(async () => {
   test.setTimeout(240_000);
-  stack = await startConnectStack();
+  stack = await startConnectStack({ devices: 5 });
 });
 test.afterAll(async () => {
   test.setTimeout(120_000);
@@ -37,11 +39,13 @@ const pill = (page: Page) => page.locator("[data-pill]");
 async function openHome(page: Page, address = stack.appUrl()): Promise<void> {
   await page.goto(address);
   // The first start shows the welcome pages.
-  const skip = page.getByRole("button", { name: /^(Skip|Überspringen|Пропустить|تخطٍّ)$/ });
+  const skip = page.getByRole("button", { name: /^(Skip|Überspringen|Пропустить|تخطٍّ|スキップ)$/ });
   await expect(skip.or(home(page))).toBeVisible({ timeout: 20_000 });
   if (await skip.isVisible()) await skip.click();
   await expect(home(page)).toBeVisible();
   await expect(pill(page)).toBeVisible();
+  // The welcome pages' exit has played, so screenshots show home alone.
+  await expect(page.locator('[data-phase="entering"], [data-phase="exiting"]')).toHaveCount(0);
 }
 
 /** Every text the status pill shows from now on, in order. */
@@ -262,18 +266,48 @@ for (const [index, locale, query, label] of [
   });
 }
 
-test("home and the list in Arabic, right to left", async ({ page }, info) => {
-  test.setTimeout(60_000);
-  const phone = await stack.startDevice(3, "ar_EG");
-  try {
-    await openHome(page, phone.appUrl());
-    await expect(page.locator("main.shell")).toHaveAttribute("dir", "rtl");
-    await shot(page, info, "home-disconnected-ar");
-    await page.locator("[data-endpoint-card]").click();
-    await expect(page.locator('[data-screen="servers"]')).toBeVisible();
-    await page.getByRole("button", { name: /^ألمانيا/ }).click();
-    await shot(page, info, "server-list-ar");
-  } finally {
-    await phone.stop();
-  }
-});
+for (const { index, locale, direction, germany, noInternet } of [
+  {
+    index: 3,
+    locale: "ar_EG",
+    direction: "rtl",
+    germany: /^ألمانيا/,
+    noInternet: "لا يوجد اتصال بالإنترنت",
+  },
+  {
+    index: 4,
+    locale: "ja_JP",
+    direction: "ltr",
+    germany: /^ドイツ/,
+    noInternet: "インターネットに接続されていません",
+  },
+] as const) {
+  const language = locale.slice(0, 2);
+  test(`home, the list and the no-internet dialog in ${locale}`, async ({ page }, info) => {
+    test.setTimeout(90_000);
+    const phone = await stack.startDevice(index, locale);
+    const connectivity = (kinds: string[] | null) =>
+      AgentSettings.inFolder(phone.dir, memoryLogger()).set("connectivity.kinds", kinds);
+    try {
+      await openHome(page, phone.appUrl());
+      await expect(page.locator("main.shell")).toHaveAttribute("dir", direction);
+      await shot(page, info, `home-disconnected-${language}`);
+      await page.locator("[data-endpoint-card]").click();
+      await expect(page.locator('[data-screen="servers"]')).toBeVisible();
+      await page.getByRole("button", { name: germany }).click();
+      await shot(page, info, `server-list-${language}`);
+      await page.keyboard.press("Escape");
+      await expect(page.locator('[data-screen="servers"]')).toHaveCount(0);
+
+      connectivity(["none"]);
+      const dialog = page.getByRole("dialog", { name: noInternet });
+      await expect(dialog).toBeVisible({ timeout: 20_000 });
+      await shot(page, info, `home-no-internet-${language}`);
+      connectivity(null);
+      await expect(dialog).toHaveCount(0, { timeout: 20_000 });
+    } finally {
+      connectivity(null);
+      await phone.stop();
+    }
+  });
+}

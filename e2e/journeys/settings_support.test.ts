@@ -1,7 +1,7 @@
 // Settings, the language, the legal texts and the ways to reach support in a real browser,
 // against a real agent and panel: the whole app mirrored for Arabic, the German privacy policy,
 // messages to support read with the panel's operator command, the invitation on the clipboard,
-// and screenshots of every screen in English, Arabic and Hindi.
+// and screenshots of every screen in English, Arabic, Hindi and Japanese.
 
 import { join } from "node:path";
 import type { Locator, Page } from "@playwright/test";
@@ -11,12 +11,13 @@ import { axeViolations } from "./axe";
 
 test.use({ viewport: { width: 412, height: 892 } });
 
-type Language = "en" | "de" | "ar" | "hi";
+type Language = "en" | "de" | "ar" | "hi" | "ja";
 const LOCALES: Readonly<Record<Language, string>> = {
   en: "en_US",
   de: "de_DE",
   ar: "ar_EG",
   hi: "hi_IN",
+  ja: "ja_JP",
 };
 
 /** The app's own text of a key in a language. */
@@ -204,7 +205,7 @@ test.describe("in a browser without a share sheet", () => {
   });
 });
 
-for (const language of ["en", "ar", "hi"] as const) {
+for (const language of ["en", "ar", "hi", "ja"] as const) {
   test.describe(`every screen in ${language}`, () => {
     test.use({ agentSettings: [`locale=${LOCALES[language]}`] });
 
