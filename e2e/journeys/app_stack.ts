@@ -9,6 +9,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { promisify } from "node:util";
 import { test as base, expect } from "@playwright/test";
+import { whenAnswering } from "./child_programs";
 
 const run = promisify(execFile);
 const repo = resolve(import.meta.dirname, "../..");
@@ -72,19 +73,6 @@ async function stopProgram(child: ChildProcess): Promise<void> {
     await new Promise((done) => setTimeout(done, 50));
   }
   clearTimeout(late);
-}
-
-async function answers(url: string, timeoutMs: number): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      await fetch(url);
-      return;
-    } catch (error) {
-      if (Date.now() > deadline) throw error;
-      await new Promise((done) => setTimeout(done, 100));
-    }
-  }
 }
 
 /** Consent given by the stand-in itself; a journey's own settings come after and win. */
@@ -155,7 +143,7 @@ export const test = base.extend<StackFixtures, StackWorkerFixtures>({
         { VELTRANO_PANEL_API_KEY: apiKey },
       );
       try {
-        await answers(`${baseUrl}?action=settings`, 30_000);
+        await whenAnswering(`${baseUrl}?action=settings`, 30_000);
         await use({
           baseUrl,
           apiKey,
@@ -200,7 +188,7 @@ export const test = base.extend<StackFixtures, StackWorkerFixtures>({
       panel.appDir,
     ]);
     try {
-      await answers(`${agentOrigin}/`, 30_000);
+      await whenAnswering(`${agentOrigin}/`, 30_000);
       const token = readFileSync(join(dataDir, "token"), "utf8").trim();
       await use({
         url: `${agentOrigin}/#token=${token}`,

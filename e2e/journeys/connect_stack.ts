@@ -17,6 +17,7 @@ import { simulatedConfig } from "@veltrano/panel/demo/demo_catalog";
 import { seedDemo } from "@veltrano/panel/demo/seed_demo";
 import { startTestPanel, type TestPanel } from "@veltrano/panel/testing/start_test_panel";
 import { type LabManifest, labDown, labUnavailableReason, labUp } from "../lab/lab";
+import { runToEnd, whenAnswering } from "./child_programs";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repo = resolve(here, "../..");
@@ -63,7 +64,7 @@ async function startAgent(
     { cwd: repo, stdio: "ignore", detached: true },
   );
   const exited = new Promise((done) => agent.once("exit", done));
-  await answers(`${origin}/`, Date.now() + 30_000);
+  await whenAnswering(`${origin}/`, 30_000);
   const tokenFile = join(dir, "token");
   return {
     dir,
@@ -96,35 +97,6 @@ export interface ConnectStack {
   /** Another phone (1 … DEVICE_PORTS - 1), whose first start detects `locale` ("de_DE"). */
   startDevice(index: number, locale: string): Promise<Device>;
   stop(): Promise<void>;
-}
-
-function run(command: string, args: string[], options: { cwd: string; env?: NodeJS.ProcessEnv }) {
-  return new Promise<void>((done, fail) => {
-    const child = spawn(command, args, {
-      cwd: options.cwd,
-      env: { ...process.env, ...options.env },
-      stdio: ["ignore", "ignore", "pipe"],
-    });
-    let errors = "";
-    child.stderr?.on("data", (chunk) => {
-      errors += String(chunk);
-    });
-    child.once("exit", (code) =>
-      code === 0 ? done() : fail(new Error(`${command} ${args.join(" ")}: ${errors}`)),
-    );
-  });
-}
-
-async function answers(url: string, deadline: number): Promise<void> {
-  while (Date.now() < deadline) {
-    try {
-      await fetch(url);
-      return;
-    } catch {
-      await new Promise((done) => setTimeout(done, 100));
-    }
-  }
-  throw new Error(`${url} did not answer`);
 }
 
 /** A port nobody listens on now. */
@@ -196,7 +168,7 @@ export async function startConnectStack(options: StackOptions = {}): Promise<Con
   );
 
   const appDir = join(dir, "app");
-  await run("npx", ["vite", "build", "--outDir", appDir, "--emptyOutDir"], {
+  await runToEnd("npx", ["vite", "build", "--outDir", appDir, "--emptyOutDir"], {
     cwd: join(repo, "app"),
     env: { VITE_PANEL_BASE_URL: panel.baseUrl, VITE_PANEL_API_KEY: panel.apiKey },
   });

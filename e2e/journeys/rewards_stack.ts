@@ -12,41 +12,13 @@ import type { PrefValue } from "@veltrano/agent/prefs/preference_file";
 import { grantCommand, settingsCommand } from "@veltrano/panel/cli/operator_commands";
 import { seedDemo } from "@veltrano/panel/demo/seed_demo";
 import { startTestPanel, type TestPanel } from "@veltrano/panel/testing/start_test_panel";
+import { runToEnd, whenAnswering } from "./child_programs";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repo = resolve(here, "../..");
 const journeyPort = Number(process.env.VELTRANO_JOURNEY_PORT ?? 8799);
 /** Two devices at most at a time, on ports apart from the other journeys'. */
 const DEVICE_PORTS = [journeyPort + 3000, journeyPort + 3100] as const;
-
-function run(command: string, args: string[], options: { cwd: string; env?: NodeJS.ProcessEnv }) {
-  return new Promise<void>((done, fail) => {
-    const child = spawn(command, args, {
-      cwd: options.cwd,
-      env: { ...process.env, ...options.env },
-      stdio: ["ignore", "ignore", "pipe"],
-    });
-    let errors = "";
-    child.stderr?.on("data", (chunk) => {
-      errors += String(chunk);
-    });
-    child.once("exit", (code) =>
-      code === 0 ? done() : fail(new Error(`${command} ${args.join(" ")}: ${errors}`)),
-    );
-  });
-}
-
-async function answers(url: string, deadline: number): Promise<void> {
-  while (Date.now() < deadline) {
-    try {
-      await fetch(url);
-      return;
-    } catch {
-      await new Promise((done) => setTimeout(done, 100));
-    }
-  }
-  throw new Error(`${url} did not answer`);
-}
 
 export interface Device {
   /** The app's address with this agent's session token. */
@@ -83,7 +55,7 @@ export async function startRewardsStack(): Promise<RewardsStack> {
   const db = panel.database.db;
   await seedDemo(db, { lab: null, replace: true });
   const appDir = join(dir, "app");
-  await run("npx", ["vite", "build", "--outDir", appDir, "--emptyOutDir"], {
+  await runToEnd("npx", ["vite", "build", "--outDir", appDir, "--emptyOutDir"], {
     cwd: join(repo, "app"),
     env: { VITE_PANEL_BASE_URL: panel.baseUrl, VITE_PANEL_API_KEY: panel.apiKey },
   });
@@ -127,7 +99,7 @@ export async function startRewardsStack(): Promise<RewardsStack> {
     );
     const exited = new Promise((done) => agent.once("exit", done));
     const origin = `http://127.0.0.1:${port}`;
-    await answers(`${origin}/`, Date.now() + 30_000);
+    await whenAnswering(`${origin}/`, 30_000);
     const token = readFileSync(join(dataDir, "token"), "utf8").trim();
     const made: Device = {
       url: `${origin}/#token=${token}`,
