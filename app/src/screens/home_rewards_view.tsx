@@ -6,7 +6,7 @@
 import type { Route } from "../app/navigator";
 import type { ShellDeps } from "../app/shell_context";
 import { useObservable } from "../app/use_observable";
-import { BrandSymbol } from "../components/brand_symbol";
+import { type BrandGlyph, BrandSymbol } from "../components/brand_symbol";
 import { showCodeEntryPrompt } from "../components/code_entry_prompt_dialog";
 import { showDailyStreakSheet } from "../components/daily_streak_sheet";
 import { LiveTimeBanner } from "../components/live_time_banner";
@@ -143,43 +143,65 @@ export function RewardButtons({
   return (
     <>
       {bar.referral ? (
-        <button
-          type="button"
-          className={styles.button}
-          aria-label={t("referral_title")}
-          data-reward-button="referral"
-          onClick={() => void part.openReferral()}
-        >
-          <BrandSymbol glyph="reward" size={22} color="#ffffff" accent="#F5A623" />
-        </button>
+        <RewardButton
+          kind="referral"
+          label={t("referral_title")}
+          glyph="reward"
+          accent="#F5A623"
+          onOpen={() => void part.openReferral()}
+        />
       ) : null}
       {bar.spin ? (
-        <button
-          type="button"
-          className={styles.button}
-          aria-label={t("spin_title")}
-          data-reward-button="spin"
-          data-highlight={bar.spin.highlighted ? "spin" : undefined}
-          onClick={() => void part.openSpinWheel()}
-        >
-          <BrandSymbol glyph="wheel" size={22} color="#ffffff" accent="#8B5CF6" />
-          {bar.spin.highlighted ? <span className={styles.dot} aria-hidden="true" /> : null}
-        </button>
+        <RewardButton
+          kind="spin"
+          label={t("spin_title")}
+          glyph="wheel"
+          accent="#8B5CF6"
+          highlighted={bar.spin.highlighted}
+          onOpen={() => void part.openSpinWheel()}
+        />
       ) : null}
       {bar.streak ? (
-        <button
-          type="button"
-          className={styles.button}
-          aria-label={t("streak_day_streak")}
-          data-reward-button="streak"
-          data-highlight={bar.streak.highlighted ? "streak" : undefined}
-          onClick={() => void part.openDailyStreak()}
-        >
-          <BrandSymbol glyph="time" size={22} color="#ffffff" accent="#F5A623" />
-          {bar.streak.highlighted ? <span className={styles.dot} aria-hidden="true" /> : null}
-        </button>
+        <RewardButton
+          kind="streak"
+          label={t("streak_day_streak")}
+          glyph="time"
+          accent="#F5A623"
+          highlighted={bar.streak.highlighted}
+          onOpen={() => void part.openDailyStreak()}
+        />
       ) : null}
     </>
+  );
+}
+
+function RewardButton({
+  kind,
+  label,
+  glyph,
+  accent,
+  highlighted = false,
+  onOpen,
+}: {
+  kind: "referral" | "spin" | "streak";
+  label: string;
+  glyph: BrandGlyph;
+  accent: string;
+  highlighted?: boolean;
+  onOpen: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={styles.button}
+      aria-label={label}
+      data-reward-button={kind}
+      data-highlight={highlighted ? kind : undefined}
+      onClick={onOpen}
+    >
+      <BrandSymbol glyph={glyph} size={22} color="#ffffff" accent={accent} />
+      {highlighted ? <span className={styles.dot} aria-hidden="true" /> : null}
+    </button>
   );
 }
 
