@@ -54,9 +54,20 @@ export function defaultLabDir(): string {
   return process.env.VELTRANO_LAB_DIR ?? join(repoRoot, ".data", "lab");
 }
 
-function names(options: LabOptions) {
+/**
+ * The lab's full name: its own name and the machine-wide suffix `VELTRANO_LAB_SUFFIX`, so that
+ * two checkouts testing at once on one machine each get labs of their own.
+ */
+export function labName(options: LabOptions): string {
+  const suffix = process.env.VELTRANO_LAB_SUFFIX ?? "";
+  if (!/^[a-z0-9]{0,2}$/.test(suffix)) throw new Error(`bad lab suffix ${suffix}`);
   const name = options.name ?? "vlab";
   if (!/^[a-z][a-z0-9]{0,7}$/.test(name)) throw new Error(`bad lab name ${name}`);
+  return `${name}${suffix}`;
+}
+
+function names(options: LabOptions) {
+  const name = labName(options);
   const clientNs = `${name}-cli`;
   return {
     dir: resolve(options.dir ?? defaultLabDir()),
@@ -142,9 +153,9 @@ async function killAll(pids: number[]): Promise<void> {
  * safe to call when nothing is up.
  */
 export async function labDown(options: LabOptions = {}): Promise<void> {
-  await lockLab(options.name ?? "vlab");
+  await lockLab(labName(options));
   await teardown(options);
-  unlockLab(options.name ?? "vlab");
+  unlockLab(labName(options));
 }
 
 async function teardown(options: LabOptions): Promise<void> {
@@ -341,7 +352,7 @@ function unlockLab(name: string): void {
 
 /** Brings the lab up (or finds it up) and returns its manifest. */
 export async function labUp(options: LabOptions = {}): Promise<LabManifest> {
-  await lockLab(options.name ?? "vlab");
+  await lockLab(labName(options));
   const running = labIsUp(options);
   if (running) return running;
   await teardown(options);
