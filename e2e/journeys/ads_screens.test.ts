@@ -321,12 +321,16 @@ test("with the panel's ads off, no ad shows anywhere", async ({ page }) => {
   await writeSettingRows(db, settingRows({ admob_enabled: false }));
   try {
     await expect
-      .poll(async () => {
-        const answer = await fetch(`${stack.panel.baseUrl}?action=settings`, {
-          headers: { "X-Api-Key": stack.panel.apiKey },
-        });
-        return ((await answer.json()) as { data: { admob_enabled: unknown } }).data.admob_enabled;
-      })
+      .poll(
+        async () => {
+          const answer = await fetch(`${stack.panel.baseUrl}?action=settings`, {
+            headers: { "X-Api-Key": stack.panel.apiKey },
+          });
+          return ((await answer.json()) as { data: { admob_enabled: unknown } }).data.admob_enabled;
+        },
+        // The panel keeps its settings for 5 s, so the poll must outlast that.
+        { timeout: 15_000 },
+      )
       .toBe(false);
     const device = await phone();
     const log = ChannelLog.watch(page);
