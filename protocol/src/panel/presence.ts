@@ -1,6 +1,7 @@
 // What the app reports about itself: heartbeats, connects and disconnects, and the record of each
 // connect attempt.
 
+import type { XStatic } from "typebox/schema";
 import { panelAction } from "./action";
 import { appVersion, countryCode, network, object, queryId, rawDeviceId, token } from "./schemas";
 
@@ -72,6 +73,8 @@ export const connectEvent = object(
   },
   ["attempt_id", "server_id", "result", "device_id"],
 );
+
+export type ConnectEventRecord = XStatic<typeof connectEvent>;
 
 export const reportConnectEvent = panelAction<Record<string, never>>()({
   name: "report_connect_event",

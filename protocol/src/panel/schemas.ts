@@ -69,3 +69,11 @@ export const text = (maxLength: number, minLength = 0) =>
 
 /** The network kinds the app reports. */
 export const network = { type: "string", enum: ["wifi", "cellular", "ethernet", "other"] } as const;
+
+/** Whether an enum schema lets the value through: a type guard for callers holding plain text. */
+export function allows<const V>(
+  schema: { readonly enum: readonly V[] },
+  value: unknown,
+): value is V {
+  return (schema.enum as readonly unknown[]).includes(value);
+}
