@@ -145,8 +145,8 @@ export async function refusedByTheTypecheck(api: PanelApi): Promise<void> {
   });
   // @ts-expect-error: the query needs the device
   await api.send(getOvpn, { query: { server_id: 1 }, timeoutMs });
-  // @ts-expect-error: the panel serves udp and tcp only
   await api.send(getOvpn, {
+    // @ts-expect-error: the panel serves udp and tcp only
     query: { server_id: 1, device_id: "d", protocol: "ipsec" },
     timeoutMs,
   });
