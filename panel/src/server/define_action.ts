@@ -4,18 +4,19 @@
 // contract's schemas and must return the contract's answer fields; it refuses with one of the
 // contract's refusals (`refuse`).
 
-import type {
-  AnswerOf,
-  BodyOf,
-  DeclinedOf,
-  PanelAction,
-  QueryOf,
-  RefusalOf,
+import {
+  type AnswerOf,
+  type BodyOf,
+  COMMON_REFUSALS,
+  type DeclinedOf,
+  type PanelAction,
+  type QueryOf,
+  type RefusalOf,
 } from "@veltrano/protocol/panel/action";
 import { object } from "@veltrano/protocol/panel/schemas";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { ACTION_PREFIX, API_PATH } from "./action_url";
-import { fail } from "./panel_error";
+import { fail, refusalAnswer } from "./panel_error";
 
 export interface RateLimit {
   max: number;
@@ -132,8 +133,8 @@ export function defineAction<C extends PanelAction, R extends ActionResult<C>>(
       : {},
     handler: async (request, reply) => {
       if (action.method === "POST" && action.body && request.body === undefined) {
-        reply.code(400);
-        return { success: false, error: "a JSON body is required" };
+        reply.code(COMMON_REFUSALS.bodyRequired.status);
+        return refusalAnswer(COMMON_REFUSALS.bodyRequired);
       }
       const result = await handling.handler({
         // Fastify has checked both against the contract's schemas.
