@@ -2,7 +2,7 @@
 
 import { getOvpn, servers } from "@veltrano/protocol/panel/catalog";
 import type { FastifyInstance } from "fastify";
-import { defineAction, refuse } from "../server/define_action";
+import { defineAction, limitBy, refuse } from "../server/define_action";
 import type { PanelContext } from "../server/panel_context";
 import { chooseConfig } from "./config_choice";
 
@@ -15,7 +15,7 @@ export function catalogActions(app: FastifyInstance, ctx: PanelContext): void {
   });
 
   defineAction(app, getOvpn, {
-    limit: { max: OVPN_PER_MINUTE, windowMs: 60_000, key: (q) => String(q.device_id) },
+    limit: limitBy(OVPN_PER_MINUTE, ({ query }) => query.device_id),
     handler: async ({ query }) => {
       const choice = await chooseConfig(
         ctx.db,

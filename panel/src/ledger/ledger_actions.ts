@@ -9,17 +9,11 @@ import {
 import type { FastifyInstance } from "fastify";
 import type { PanelDb } from "../db/database";
 import type { Ledger } from "../db/schema";
-import { defineAction, refuse } from "../server/define_action";
+import { defineAction, limitBy, refuse } from "../server/define_action";
 import type { PanelContext } from "../server/panel_context";
 import type { Settings } from "../settings/settings_store";
 import { carryIntoNewDay, dateStartUtc, dayIsOver } from "./ledger_day";
 import { saveLedger } from "./ledger_save";
-
-const perDevice = (max: number) => ({
-  max,
-  windowMs: 60_000,
-  key: (_q: Record<string, unknown>, b: Record<string, unknown>) => String(b.device_id),
-});
 
 /** A ledger row with nothing in it yet, for a device the operator grants something to first. */
 export function emptyLedger(deviceId: string, now: number): Ledger {
@@ -101,7 +95,7 @@ export function restoreAnswer(
 
 export function ledgerActions(app: FastifyInstance, ctx: PanelContext): void {
   defineAction(app, saveUserTime, {
-    limit: perDevice(30),
+    limit: limitBy(30, ({ body }) => body.device_id),
     handler: async ({ body }) => {
       if (dateStartUtc(body.last_reset_date) === null)
         refuse(saveUserTime, "invalid request", { detail: "last_reset_date is no date" });
@@ -111,7 +105,7 @@ export function ledgerActions(app: FastifyInstance, ctx: PanelContext): void {
   });
 
   defineAction(app, restoreUserTime, {
-    limit: perDevice(10),
+    limit: limitBy(10, ({ body }) => body.device_id),
     handler: async ({ body }) => {
       const [ledger, redemption, referrals, settings] = await Promise.all([
         ctx.db

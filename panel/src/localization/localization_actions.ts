@@ -2,7 +2,7 @@
 
 import { deviceToken, getTranslations, languages } from "@veltrano/protocol/panel/localization";
 import type { FastifyInstance } from "fastify";
-import { defineAction } from "../server/define_action";
+import { defineAction, limitBy } from "../server/define_action";
 import type { PanelContext } from "../server/panel_context";
 
 export function localizationActions(app: FastifyInstance, ctx: PanelContext): void {
@@ -34,7 +34,7 @@ export function localizationActions(app: FastifyInstance, ctx: PanelContext): vo
 
   defineAction(app, deviceToken, {
     bodyLimit: 16 * 1024,
-    limit: { max: 10, windowMs: 60_000, key: (_q, b) => String(b.device_id) },
+    limit: limitBy(10, ({ body }) => body.device_id),
     handler: async ({ body }) => {
       const now = Date.now();
       // A language report carries only the language; it must not wipe the stored token.

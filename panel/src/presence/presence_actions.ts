@@ -3,15 +3,8 @@
 
 import { heartbeat, reportConnectEvent, reportConnection } from "@veltrano/protocol/panel/presence";
 import type { FastifyInstance } from "fastify";
-import { defineAction, refuse } from "../server/define_action";
+import { defineAction, limitBy, refuse } from "../server/define_action";
 import type { PanelContext } from "../server/panel_context";
-
-const perDevice = (max: number) => ({
-  max,
-  windowMs: 60_000,
-  key: (q: Record<string, unknown>, b: Record<string, unknown>) =>
-    String(q.device_id ?? b.device_id),
-});
 
 export function presenceActions(app: FastifyInstance, ctx: PanelContext): void {
   defineAction(app, heartbeat, {
@@ -29,7 +22,7 @@ export function presenceActions(app: FastifyInstance, ctx: PanelContext): void {
   });
 
   defineAction(app, reportConnection, {
-    limit: perDevice(30),
+    limit: limitBy(30, ({ query }) => query.device_id),
     handler: async ({ query }) => {
       const serverId = Number(query.server_id);
       const now = Date.now();
@@ -68,7 +61,7 @@ export function presenceActions(app: FastifyInstance, ctx: PanelContext): void {
   });
 
   defineAction(app, reportConnectEvent, {
-    limit: perDevice(30),
+    limit: limitBy(30, ({ body }) => body.device_id),
     handler: async ({ body }) => {
       // The app's queue sends an attempt again when an answer got lost: the first copy stays.
       await ctx.db

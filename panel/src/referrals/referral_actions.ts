@@ -12,19 +12,13 @@ import { type Transaction as KyselyTransaction, sql } from "kysely";
 import type { DatabaseKind, PanelDb } from "../db/database";
 import type { PanelSchema } from "../db/schema";
 import { referralCount } from "../ledger/ledger_actions";
-import { defineAction, refuse } from "../server/define_action";
+import { defineAction, limitBy, refuse } from "../server/define_action";
 import type { PanelContext } from "../server/panel_context";
 import { fail } from "../server/panel_error";
 
 /** Entering codes: this many tries per device in VERIFY_WINDOW_MS, against guessing. */
 export const VERIFY_TRIES = 5;
 export const VERIFY_WINDOW_MS = 10 * 60_000;
-
-const byDevice = (max: number, windowMs = 60_000) => ({
-  max,
-  windowMs,
-  key: (_q: Record<string, unknown>, b: Record<string, unknown>) => String(b.device_id),
-});
 
 type Transaction = KyselyTransaction<PanelSchema>;
 
@@ -91,7 +85,7 @@ async function codeOwner(db: PanelDb, code: string) {
 
 export function referralActions(app: FastifyInstance, ctx: PanelContext): void {
   defineAction(app, registerCode, {
-    limit: byDevice(10),
+    limit: limitBy(10, ({ body }) => body.device_id),
     handler: async ({ body }) => {
       const now = Date.now();
       await ctx.db
@@ -112,7 +106,7 @@ export function referralActions(app: FastifyInstance, ctx: PanelContext): void {
   });
 
   defineAction(app, migrateReferralCode, {
-    limit: byDevice(10),
+    limit: limitBy(10, ({ body }) => body.device_id),
     handler: async ({ body }) => {
       const now = Date.now();
       await ctx.db.transaction().execute(async (trx) => {
@@ -135,7 +129,7 @@ export function referralActions(app: FastifyInstance, ctx: PanelContext): void {
   });
 
   defineAction(app, verifyReferral, {
-    limit: byDevice(VERIFY_TRIES, VERIFY_WINDOW_MS),
+    limit: limitBy(VERIFY_TRIES, ({ body }) => body.device_id, VERIFY_WINDOW_MS),
     handler: async ({ body }) => {
       const settings = await ctx.settings.all();
       if (!settings.referral_enabled) refuse(verifyReferral, "referrals are off");
@@ -180,7 +174,7 @@ export function referralActions(app: FastifyInstance, ctx: PanelContext): void {
   });
 
   defineAction(app, checkReferralRewards, {
-    limit: { max: 20, windowMs: 60_000, key: (_q, b) => String(b.code) },
+    limit: limitBy(20, ({ body }) => body.code),
     handler: async ({ body }) => {
       const owner = await codeOwner(ctx.db, body.code);
       if (!owner) refuse(checkReferralRewards, "unknown code");

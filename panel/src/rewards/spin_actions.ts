@@ -3,17 +3,10 @@
 
 import { doSpin, doubleSpin, getSpinStatus } from "@veltrano/protocol/panel/spin";
 import type { FastifyInstance } from "fastify";
-import { defineAction, refuse } from "../server/define_action";
+import { defineAction, limitBy, refuse } from "../server/define_action";
 import type { PanelContext } from "../server/panel_context";
 import { drawSegment } from "./spin_rules";
 import { utcDay } from "./utc_day";
-
-const perDevice = (max: number) => ({
-  max,
-  windowMs: 60_000,
-  key: (q: Record<string, unknown>, b: Record<string, unknown>) =>
-    String(q.device_id ?? b.device_id),
-});
 
 export function spinActions(app: FastifyInstance, ctx: PanelContext): void {
   const todaysSpin = (deviceId: string, day: string) =>
@@ -25,7 +18,7 @@ export function spinActions(app: FastifyInstance, ctx: PanelContext): void {
       .executeTakeFirst();
 
   defineAction(app, getSpinStatus, {
-    limit: perDevice(30),
+    limit: limitBy(30, ({ query }) => query.device_id),
     handler: async ({ query }) => {
       const settings = await ctx.settings.all();
       const [spin, total] = await Promise.all([
@@ -49,7 +42,7 @@ export function spinActions(app: FastifyInstance, ctx: PanelContext): void {
   });
 
   defineAction(app, doSpin, {
-    limit: perDevice(10),
+    limit: limitBy(10, ({ body }) => body.device_id),
     handler: async ({ body, decline }) => {
       const settings = await ctx.settings.all();
       if (!settings.spin_enabled) refuse(doSpin, "the wheel is off");
@@ -89,7 +82,7 @@ export function spinActions(app: FastifyInstance, ctx: PanelContext): void {
   });
 
   defineAction(app, doubleSpin, {
-    limit: perDevice(10),
+    limit: limitBy(10, ({ body }) => body.device_id),
     handler: async ({ body }) => {
       const day = utcDay(Date.now());
       // One statement: of two doubles at once, the second finds the bonus already set.

@@ -5,24 +5,17 @@
 import { claimDailyStreak, getDailyStreak } from "@veltrano/protocol/panel/streak";
 import type { FastifyInstance } from "fastify";
 import type { PanelDb } from "../db/database";
-import { defineAction, refuse } from "../server/define_action";
+import { defineAction, limitBy, refuse } from "../server/define_action";
 import type { PanelContext } from "../server/panel_context";
 import { claimStreak, streakView } from "./streak_rules";
 import { utcDay } from "./utc_day";
-
-const perDevice = (max: number) => ({
-  max,
-  windowMs: 60_000,
-  key: (q: Record<string, unknown>, b: Record<string, unknown>) =>
-    String(q.device_id ?? b.device_id),
-});
 
 export function streakActions(app: FastifyInstance, ctx: PanelContext): void {
   const streakRow = (db: PanelDb, deviceId: string) =>
     db.selectFrom("streaks").selectAll().where("device_id", "=", deviceId).executeTakeFirst();
 
   defineAction(app, getDailyStreak, {
-    limit: perDevice(30),
+    limit: limitBy(30, ({ query }) => query.device_id),
     handler: async ({ query }) => {
       const settings = await ctx.settings.all();
       const view = streakView(
@@ -40,7 +33,7 @@ export function streakActions(app: FastifyInstance, ctx: PanelContext): void {
   });
 
   defineAction(app, claimDailyStreak, {
-    limit: perDevice(10),
+    limit: limitBy(10, ({ body }) => body.device_id),
     handler: async ({ body, decline }) => {
       const settings = await ctx.settings.all();
       if (!settings.streak_enabled) refuse(claimDailyStreak, "the streak is off");

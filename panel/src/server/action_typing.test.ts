@@ -7,7 +7,7 @@ import { appDeviceId, object } from "@veltrano/protocol/panel/schemas";
 import { doSpin } from "@veltrano/protocol/panel/spin";
 import Fastify, { type FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { answerBytes, defineAction, refuse } from "./define_action";
+import { answerBytes, defineAction, limitBy, refuse } from "./define_action";
 import { PanelError } from "./panel_error";
 
 const ovpn = {
@@ -112,4 +112,14 @@ export function refusedByTheTypecheck(app: FastifyInstance): void {
   });
   // @ts-expect-error: get_ovpn has no refusal of that text
   refuse(getOvpn, "no such server");
+  defineAction(app, doSpin, {
+    // @ts-expect-error: do_spin's device comes in its body; a query field would go unchecked
+    limit: limitBy(10, ({ query }) => query.device_id),
+    handler: async () => ({
+      reward_minutes: 1,
+      segment_index: 0,
+      can_double: false,
+      already_spun: false as const,
+    }),
+  });
 }

@@ -18,11 +18,23 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { ACTION_PREFIX, API_PATH } from "./action_url";
 import { fail, refusalAnswer } from "./panel_error";
 
-export interface RateLimit {
+export interface RateLimit<C extends PanelAction> {
   max: number;
   windowMs: number;
-  /** The key the limit counts by, from the validated request. */
-  key: (query: Record<string, unknown>, body: Record<string, unknown>) => string;
+  /**
+   * The key the limit counts by, from what the contract's schemas checked: a value the schema
+   * lets through unchecked (an extra query field of a POST) would let a client pick its own key.
+   */
+  key: (request: { query: QueryOf<C>; body: BodyOf<C> }) => string;
+}
+
+/** At most `max` requests in `windowMs` (a minute) for each key. */
+export function limitBy<C extends PanelAction>(
+  max: number,
+  key: RateLimit<C>["key"],
+  windowMs = 60_000,
+): RateLimit<C> {
+  return { max, windowMs, key };
 }
 
 declare const answerType: unique symbol;
@@ -54,7 +66,7 @@ export type ActionResult<C extends PanelAction> =
 
 export interface ActionHandling<C extends PanelAction, R extends ActionResult<C>> {
   bodyLimit?: number;
-  limit?: RateLimit;
+  limit?: RateLimit<C>;
   handler: (input: ActionInput<C>) => Promise<R>;
 }
 
@@ -124,10 +136,10 @@ export function defineAction<C extends PanelAction, R extends ActionResult<C>>(
               "retry-after": true,
             },
             keyGenerator: (request: FastifyRequest) =>
-              `${action.name}:${limit.key(
-                (request.query ?? {}) as Record<string, unknown>,
-                (request.body ?? {}) as Record<string, unknown>,
-              )}`,
+              `${action.name}:${limit.key({
+                query: request.query as QueryOf<C>,
+                body: request.body as BodyOf<C>,
+              })}`,
           },
         }
       : {},

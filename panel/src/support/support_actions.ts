@@ -2,20 +2,14 @@
 
 import { submitBugReport, submitContact } from "@veltrano/protocol/panel/support";
 import type { FastifyInstance } from "fastify";
-import { defineAction } from "../server/define_action";
+import { defineAction, limitBy } from "../server/define_action";
 import type { PanelContext } from "../server/panel_context";
 
 const HOUR = 3_600_000;
 
-const byDevice = (max: number) => ({
-  max,
-  windowMs: HOUR,
-  key: (_q: Record<string, unknown>, b: Record<string, unknown>) => String(b.device_id),
-});
-
 export function supportActions(app: FastifyInstance, ctx: PanelContext): void {
   defineAction(app, submitContact, {
-    limit: byDevice(5),
+    limit: limitBy(5, ({ body }) => body.device_id, HOUR),
     handler: async ({ body }) => {
       await ctx.db
         .insertInto("contact_messages")
@@ -35,7 +29,7 @@ export function supportActions(app: FastifyInstance, ctx: PanelContext): void {
 
   defineAction(app, submitBugReport, {
     bodyLimit: 256 * 1024,
-    limit: byDevice(10),
+    limit: limitBy(10, ({ body }) => body.device_id, HOUR),
     handler: async ({ body }) => {
       await ctx.db
         .insertInto("bug_reports")
