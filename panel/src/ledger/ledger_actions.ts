@@ -1,11 +1,7 @@
 // The copy of each device's time ledger: saved by the app, handed back at every start together
 // with the operator's grants and the referrals the panel counted.
 
-import {
-  type RestoredLedger,
-  restoreUserTime,
-  saveUserTime,
-} from "@veltrano/protocol/panel/ledger";
+import { type RestoreAnswer, restoreUserTime, saveUserTime } from "@veltrano/protocol/panel/ledger";
 import type { FastifyInstance } from "fastify";
 import type { PanelDb } from "../db/database";
 import type { Ledger } from "../db/schema";
@@ -57,7 +53,7 @@ export function restoreAnswer(
   referrals: number,
   settings: Settings,
   now: number,
-): RestoredLedger {
+): RestoreAnswer {
   const claimed = Math.min(ledger.claimed_count, referrals);
   const reviewSeconds = ledger.review_bonus_claimed === 1 ? ledger.review_bonus_seconds : 0;
   const codeBonus = Math.max(ledger.bonus_seconds, codeBonusSeconds);

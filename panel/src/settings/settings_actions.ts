@@ -2,7 +2,7 @@
 
 import {
   getReferralSettings,
-  type ReferralSettings,
+  type ReferralParameters,
   settings,
 } from "@veltrano/protocol/panel/settings";
 import type { FastifyInstance } from "fastify";
@@ -19,7 +19,7 @@ export function appSettings(settings: Settings): Record<string, unknown> {
   return Object.fromEntries(APP_KEYS.map((key) => [key, settings[key]]));
 }
 
-export function referralSettings(settings: Settings): ReferralSettings {
+export function referralSettings(settings: Settings): ReferralParameters {
   return {
     base_minutes: settings.referral_base_minutes,
     bonus_minutes: settings.referral_bonus_minutes,

@@ -30,7 +30,7 @@ export const saveUserTime = panelAction<Record<string, never>>()({
 });
 
 /** What the app should hold for today, by the panel's view. */
-export interface RestoredLedger {
+export interface RestoreAnswer {
   referral_count: number;
   claimed_count: number;
   used_seconds_today: number;
@@ -44,7 +44,7 @@ export interface RestoredLedger {
   last_reset_date: string;
 }
 
-export const restoreUserTime = panelAction<RestoredLedger>()({
+export const restoreUserTime = panelAction<RestoreAnswer>()({
   name: "restore_user_time",
   method: "POST",
   body: object({ device_id: appDeviceId }),

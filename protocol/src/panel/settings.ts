@@ -13,14 +13,14 @@ export const settings = panelAction<SettingsAnswer>()({
   errors: [],
 });
 
-export interface ReferralSettings {
+export interface ReferralParameters {
   base_minutes: number;
   bonus_minutes: number;
   unlimited_threshold: number;
   is_enabled: boolean;
 }
 
-export const getReferralSettings = panelAction<{ settings: ReferralSettings }>()({
+export const getReferralSettings = panelAction<{ settings: ReferralParameters }>()({
   name: "get_referral_settings",
   method: "GET",
   errors: [],
