@@ -1,73 +1,74 @@
-// The actions whose app callers are still to come, sent with the app's own request code (URL,
-// headers, time limit, success rule) in the shapes the app sends, against the real panel.
+// The app's own panel callers (its services over PanelApi) against the real panel, for the
+// actions the other contract tests leave out: configurations, reports, the wheel and the streak,
+// push tokens and language changes, and support.
 
-import type { PanelApi, PanelCall } from "@veltrano/app/src/services/panel/panel_api";
+import type { TraceRecord } from "@veltrano/app/src/services/connection/connection_trace";
+import { LocalizationService } from "@veltrano/app/src/services/localization/localization_service";
+import {
+  APP_DEVICE_ID_KEY,
+  ApiService,
+  RAW_DEVICE_ID_KEY,
+} from "@veltrano/app/src/services/panel/api_service";
+import { SpinWheelService } from "@veltrano/app/src/services/rewards/spin_wheel_service";
+import { StreakService } from "@veltrano/app/src/services/rewards/streak_service";
+import { MemoryPreferences } from "@veltrano/app/src/testing/memory_preferences";
+import { pushFixture } from "@veltrano/app/src/testing/push_test_fixture";
 import { panelApiFor } from "@veltrano/app/src/testing/referral_test_fixture";
 import { seedDemo } from "@veltrano/panel/demo/seed_demo";
 import { startTestPanel, type TestPanel } from "@veltrano/panel/testing/start_test_panel";
 import { stopTestPostgres, testBackends } from "@veltrano/panel/testing/test_databases";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 
 afterAll(stopTestPostgres);
 
 const RAW = "a1b2c3d4e5f60718";
 const APP = "0123456789abcdef0123456789abcdef";
+const device = { androidId: async () => RAW, localeName: "de_DE", osVersion: "Linux" };
 
-describe.each(testBackends())("the other actions in the app's shapes (%s)", (backend) => {
+describe.each(testBackends())("the other actions from the app's callers (%s)", (backend) => {
   let panel: TestPanel;
-  let api: PanelApi;
-  const send = (call: Omit<PanelCall, "timeoutMs">) => api.send({ timeoutMs: 10_000, ...call });
+  const db = () => panel.database.db;
+  const apiService = () =>
+    new ApiService({
+      panel: panelApiFor(panel),
+      prefs: async () => new MemoryPreferences({ [RAW_DEVICE_ID_KEY]: RAW }),
+      device,
+    });
 
   beforeAll(async () => {
     panel = await startTestPanel({ backend });
-    await seedDemo(panel.database.db, { lab: null });
-    api = panelApiFor(panel);
+    await seedDemo(db(), { lab: null });
   });
   afterAll(() => panel.close());
 
   it("hands out configurations, redirects off a stopped endpoint, and limits a busy device", async () => {
-    const ovpn = (serverId: number, protocol?: string, device = RAW) =>
-      send({
-        method: "GET",
-        action: "get_ovpn",
-        query: { server_id: serverId, device_id: device, protocol },
-      });
-    const first = await ovpn(1);
-    expect(first.data).toMatchObject({
+    const api = apiService();
+    expect(await api.getOvpnConfig(1, null)).toMatchObject({
       server_id: 1,
       protocol: "udp",
-      ovpn_config: expect.stringContaining("remote 203.0.113."),
+      config: expect.stringContaining("remote 203.0.113."),
     });
-    expect((await ovpn(1, "tcp")).data).toMatchObject({
+    expect(await api.getOvpnConfig(1, "tcp")).toMatchObject({
       protocol: "tcp",
-      ovpn_config: expect.stringContaining("proto tcp"),
+      config: expect.stringContaining("proto tcp"),
     });
-    expect((await ovpn(23)).data).toMatchObject({ username: "demo", password: "demo-password" });
-    await panel.panel.context.db
-      .updateTable("endpoints")
-      .set({ is_active: 0 })
-      .where("id", "=", 1)
-      .execute();
-    expect((await ovpn(1)).data?.server_id).toBe(2);
-    let status = 200;
-    for (let i = 0; i < 12 && status === 200; i++) status = (await ovpn(2)).status;
-    expect(status).toBe(429);
+    expect(await api.getOvpnConfig(23, null)).toMatchObject({
+      username: "demo",
+      password: "demo-password",
+    });
+    await db().updateTable("endpoints").set({ is_active: 0 }).where("id", "=", 1).execute();
+    expect(await api.getOvpnConfig(1, null)).toMatchObject({ server_id: 2 });
+    let answer = null;
+    for (let i = 0; i < 12 && !answer?.rate_limited; i++) answer = await api.getOvpnConfig(2, null);
+    expect(answer).toEqual({ rate_limited: true });
   });
 
   it("takes heartbeats, connection reports and attempt records", async () => {
-    const heartbeat = await send({
-      method: "POST",
-      action: "heartbeat",
-      query: { device_id: RAW, server_id: 3, app_version: "3.1.15", country_code: "DE" },
-    });
-    expect(heartbeat.data).not.toBeNull();
-    const report = await send({
-      method: "POST",
-      action: "report_connection",
-      query: { server_id: 3, status: "connected", device_id: RAW },
-    });
-    expect(report.data).not.toBeNull();
-    const record = {
+    const api = apiService();
+    api.heartbeat.heartbeatServerId = 3;
+    await api.heartbeat.beat();
+    expect(await api.reportConnection(3, "connected")).toBe(true);
+    const record: TraceRecord = {
       diagnostics_version: 1,
       diagnostic_id: "5b1f0e8e-7c64-4c55-9d55-7d2b8d0f3a11",
       attempt_id: "9c2d7b1a-3e4f-4a5b-8c6d-7e8f9a0b1c2d",
@@ -98,121 +99,104 @@ describe.each(testBackends())("the other actions in the app's shapes (%s)", (bac
           duration_ms: 900,
         },
       ],
-      server_id: 3,
-      result: "success",
-      duration_ms: 900,
-      network: "wifi",
-      app_version: "3.1.15",
-      device_id: RAW,
     };
-    expect(
-      (await send({ method: "POST", action: "report_connect_event", body: record })).data,
-    ).not.toBeNull();
+    await api.reportConnectEvent({
+      record,
+      durationMs: 900,
+      failureReason: null,
+      result: "success",
+      serverId: 3,
+      network: "wifi",
+    });
+    await api.connectionReports.queue.flush();
+    expect(api.connectionReports.queue.entries).toEqual([]);
+    const stored = await db().selectFrom("connect_events").selectAll().executeTakeFirstOrThrow();
+    expect(JSON.parse(stored.record)).toMatchObject({ ...record, device_id: RAW, network: "wifi" });
     // Heartbeats reach the table within a second; the test does not wait for it.
     await panel.panel.context.presence.flush();
-    const catalog = await send({
-      method: "GET",
-      action: "servers",
-      query: { network: "wifi", fresh: 1 },
-    });
-    const endpoint = ((catalog.data?.data ?? []) as Record<string, unknown>[]).find(
-      (e) => e.id === 3,
-    );
+    expect(
+      await db().selectFrom("devices").selectAll().where("device_id", "=", RAW).executeTakeFirst(),
+    ).toMatchObject({ server_id: 3, app_version: "3.1.15", country_code: "DE" });
+    const endpoint = (await api.fetchServers(true)).find((s) => s.id === 3);
     expect(endpoint).toMatchObject({
-      current_connections: 1,
-      total_connections: 1,
-      health_attempts: 1,
-      health_connect_ms: 900,
+      currentConnections: 1,
+      totalConnections: 1,
+      healthAttempts: 1,
+      healthConnectMs: 900,
     });
   });
 
   it("spins, doubles and claims the streak with the app-scoped id", async () => {
-    const status = await send({
-      method: "GET",
-      action: "get_spin_status",
-      query: { device_id: APP },
-      headers: "key",
+    const services = { panel: panelApiFor(panel), deviceId: () => APP };
+    const wheel = new SpinWheelService(services);
+    expect(await wheel.getStatus()).toMatchObject({ enabled: true, canSpin: true });
+    const spin = await wheel.spin();
+    expect(spin).toMatchObject({ success: true, alreadySpun: false, canDouble: true });
+    expect(await wheel.spin()).toMatchObject({ success: false, alreadySpun: true });
+    expect(await wheel.doubleReward()).toBe(spin?.rewardMinutes);
+    expect(await wheel.getStatus()).toMatchObject({
+      canSpin: false,
+      lastReward: 2 * (spin?.rewardMinutes ?? 0),
     });
-    expect(status.data).toMatchObject({ enabled: true, can_spin: true });
-    const spin = await send({ method: "POST", action: "do_spin", body: { device_id: APP } });
-    expect(spin.data).toMatchObject({
-      reward_minutes: expect.any(Number),
-      segment_index: expect.any(Number),
+    const streak = new StreakService(services);
+    expect(await streak.getStreak()).toMatchObject({
+      claimableToday: true,
+      dayInCycle: 1,
+      todayRewardMinutes: 30,
     });
-    const again = await send({ method: "POST", action: "do_spin", body: { device_id: APP } });
-    expect(again.status).toBe(200);
-    expect(again.json).toMatchObject({ success: false, already_spun: true });
-    expect(
-      (await send({ method: "POST", action: "double_spin", body: { device_id: APP } })).data,
-    ).toMatchObject({
-      bonus_minutes: spin.data?.reward_minutes,
+    expect(await streak.claim()).toMatchObject({
+      success: true,
+      rewardMinutes: 30,
+      currentStreak: 1,
     });
-    const streak = await send({
-      method: "GET",
-      action: "get_daily_streak",
-      query: { device_id: APP },
-    });
-    expect(streak.data).toMatchObject({
-      claimable_today: true,
-      day_in_cycle: 1,
-      today_reward_minutes: 30,
-    });
-    expect(
-      (await send({ method: "POST", action: "claim_daily_streak", body: { device_id: APP } })).data,
-    ).toMatchObject({
-      reward_minutes: 30,
-      current_streak: 1,
-    });
+    expect(await streak.claim()).toMatchObject({ success: false, alreadyClaimed: true });
   });
 
   it("registers push tokens and language changes, contact messages and bug reports", async () => {
-    const token = await send({
-      method: "POST",
-      path: "/api/device-token",
-      body: {
-        device_id: RAW,
-        fcm_token: "fcm:token_1",
-        platform: "android",
-        app_version: "3.1.15",
-        language: "en",
-        raw_device_id: RAW,
-      },
+    const tokenRow = () =>
+      db().selectFrom("push_tokens").selectAll().where("device_id", "=", RAW).executeTakeFirst();
+    const push = pushFixture(panelApiFor(panel), { deviceId: RAW });
+    expect(await push.service._registerTokenWithServer("fcm:token_1")).toBe(true);
+    expect(await tokenRow()).toMatchObject({
+      fcm_token: "fcm:token_1",
+      platform: "android",
+      app_version: "3.1.15",
+      language: "en",
+      raw_device_id: RAW,
     });
-    expect(token.data).not.toBeNull();
+    const localization = new LocalizationService({
+      panel: panelApiFor(panel),
+      prefs: async () => new MemoryPreferences({ [APP_DEVICE_ID_KEY]: RAW }),
+      device,
+    });
+    await localization.setLanguage("tr");
+    // The report is sent without being waited for.
+    await vi.waitFor(async () => expect(await tokenRow()).toMatchObject({ language: "tr" }));
+    expect(await tokenRow()).toMatchObject({ fcm_token: "fcm:token_1" });
+
+    const api = apiService();
     expect(
-      (
-        await send({
-          method: "POST",
-          path: "device-token",
-          body: { device_id: RAW, language: "tr" },
-        })
-      ).data,
-    ).not.toBeNull();
-    const contact = await send({
-      method: "POST",
-      action: "submit_contact",
-      body: {
-        device_id: RAW,
-        name: "Ana",
-        email: "ana@example.org",
-        subject: "Hello",
-        message: "It works well here",
-        category: "support",
-      },
-    });
-    expect(contact.data).not.toBeNull();
-    const bug = await send({
-      method: "POST",
-      action: "submit_bug_report",
-      body: {
-        device_id: RAW,
-        title: "Crash on start",
-        description: "The app closes right after the splash.",
-        category: "crash",
-        app_version: "3.1.15",
-        device_info: "android 14",
-      },
-    });
-    expect(bug.data).not.toBeNull();
+      await api.submitContactForm(
+        "support",
+        "ana@example.org",
+        "It works well here",
+        "Ana",
+        "Hello",
+      ),
+    ).toMatchObject({ success: true });
+    expect(
+      await api.submitBugReport(
+        "crash",
+        "The app closes right after the splash.",
+        "android 14",
+        "Crash on start",
+      ),
+    ).toBe(true);
+    expect(await db().selectFrom("contact_messages").selectAll().execute()).toMatchObject([
+      { device_id: RAW, category: "support", subject: "Hello" },
+    ]);
+    expect(await db().selectFrom("bug_reports").selectAll().execute()).toMatchObject([
+      { device_id: RAW, category: "crash", app_version: "3.1.15", device_info: "android 14" },
+    ]);
   });
 });

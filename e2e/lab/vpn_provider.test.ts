@@ -5,6 +5,7 @@ import { Agent } from "@veltrano/agent/agent";
 import { silentLogger } from "@veltrano/agent/log";
 import { seedDemo } from "@veltrano/panel/demo/seed_demo";
 import { startTestPanel, type TestPanel } from "@veltrano/panel/testing/start_test_panel";
+import { restoreUserTime } from "@veltrano/protocol/panel/ledger";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type LabManifest, labDown, labUnavailableReason, labUp, openvpnPids } from "./lab";
 import { type AppStack, startAppStack, whenVpn } from "./vpn_provider_stack";
@@ -39,9 +40,7 @@ describe.skipIf(reason)(`VpnProvider with real OpenVPN${reason ? ` (${reason})` 
 
   /** The panel's copy of the ledger for this app's device. */
   async function panelLedger(app: AppStack): Promise<Record<string, unknown> | null> {
-    return app.panel.request({
-      method: "POST",
-      action: "restore_user_time",
+    return app.panel.request(restoreUserTime, {
       body: { device_id: app.ledger.deviceId },
       timeoutMs: 5_000,
     });

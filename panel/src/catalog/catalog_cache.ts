@@ -5,9 +5,11 @@
 // repeated fresh requests cannot keep the database busy. While the database cannot be reached,
 // an answer under CATALOG_STALE_MS old is sent even to a fresh request.
 
+import type { CatalogEndpoint, ServersAnswer } from "@veltrano/protocol/panel/catalog";
 import type { PanelDb } from "../db/database";
 import { isDatabaseUnavailable } from "../db/database_errors";
 import type { LoadFigures } from "../presence/load_figures";
+import { type AnswerBytes, answerBytes } from "../server/define_action";
 import { healthFor, recentHealth } from "./endpoint_health";
 
 export const CATALOG_CACHE_MS = 15_000;
@@ -17,7 +19,7 @@ export const CATALOG_STALE_MS = 60_000;
 interface Entry {
   at: number;
   /** Encoded once: every request sends the same bytes. */
-  body: Buffer;
+  body: AnswerBytes<ServersAnswer>;
 }
 
 export class CatalogCache {
@@ -29,7 +31,7 @@ export class CatalogCache {
     private readonly load: LoadFigures,
   ) {}
 
-  async body(network: string, fresh: boolean): Promise<Buffer> {
+  async body(network: string, fresh: boolean): Promise<AnswerBytes<ServersAnswer>> {
     const entry = this.entries.get(network);
     const maxAge = fresh ? FRESH_MIN_MS : CATALOG_CACHE_MS;
     const age = entry ? Date.now() - entry.at : Number.POSITIVE_INFINITY;
@@ -79,7 +81,7 @@ export class CatalogCache {
       recentHealth(this.db),
       this.load.counts(),
     ]);
-    const data = endpoints.map((e) => {
+    const data = endpoints.map((e): CatalogEndpoint => {
       const h = healthFor(health.get(e.id), network);
       return {
         id: e.id,
@@ -108,7 +110,7 @@ export class CatalogCache {
         reliability_samples: h.attempts,
       };
     });
-    const entry = { at, body: Buffer.from(JSON.stringify({ success: true, data }), "utf8") };
+    const entry = { at, body: answerBytes<ServersAnswer>({ success: true, data }) };
     this.entries.set(network, entry);
     return entry;
   }

@@ -1,34 +1,15 @@
 // The copy of each device's time ledger: saved by the app, handed back at every start together
 // with the operator's grants and the referrals the panel counted.
 
+import { type RestoreAnswer, restoreUserTime, saveUserTime } from "@veltrano/protocol/panel/ledger";
 import type { FastifyInstance } from "fastify";
 import type { PanelDb } from "../db/database";
 import type { Ledger } from "../db/schema";
-import { defineAction, object } from "../server/define_action";
+import { defineAction, limitBy, refuse } from "../server/define_action";
 import type { PanelContext } from "../server/panel_context";
-import { fail } from "../server/panel_error";
-import { appDeviceId, count, isoDate, zeroOrOne } from "../server/schemas";
 import type { Settings } from "../settings/settings_store";
 import { carryIntoNewDay, dateStartUtc, dayIsOver } from "./ledger_day";
 import { saveLedger } from "./ledger_save";
-
-interface SaveBody {
-  device_id: string;
-  used_seconds_today: number;
-  bonus_seconds: number;
-  last_reset_date: string;
-  is_unlimited: 0 | 1;
-  claimed_count: number;
-  review_bonus_claimed: 0 | 1;
-  review_bonus_seconds: number;
-  earned_bonus_seconds: number;
-}
-
-const perDevice = (max: number) => ({
-  max,
-  windowMs: 60_000,
-  key: (_q: Record<string, unknown>, b: Record<string, unknown>) => String(b.device_id),
-});
 
 /** A ledger row with nothing in it yet, for a device the operator grants something to first. */
 export function emptyLedger(deviceId: string, now: number): Ledger {
@@ -72,7 +53,7 @@ export function restoreAnswer(
   referrals: number,
   settings: Settings,
   now: number,
-) {
+): RestoreAnswer {
   const claimed = Math.min(ledger.claimed_count, referrals);
   const reviewSeconds = ledger.review_bonus_claimed === 1 ? ledger.review_bonus_seconds : 0;
   const codeBonus = Math.max(ledger.bonus_seconds, codeBonusSeconds);
@@ -109,34 +90,18 @@ export function restoreAnswer(
 }
 
 export function ledgerActions(app: FastifyInstance, ctx: PanelContext): void {
-  defineAction<Record<string, never>, SaveBody>(app, {
-    name: "save_user_time",
-    method: "POST",
-    body: object({
-      device_id: appDeviceId,
-      used_seconds_today: count,
-      bonus_seconds: count,
-      last_reset_date: isoDate,
-      is_unlimited: zeroOrOne,
-      claimed_count: count,
-      review_bonus_claimed: zeroOrOne,
-      review_bonus_seconds: count,
-      earned_bonus_seconds: count,
-    }),
-    limit: perDevice(30),
+  defineAction(app, saveUserTime, {
+    limit: limitBy(30, ({ body }) => body.device_id),
     handler: async ({ body }) => {
       if (dateStartUtc(body.last_reset_date) === null)
-        fail(400, "invalid request", { detail: "last_reset_date is no date" });
+        refuse(saveUserTime, "invalid request", { detail: "last_reset_date is no date" });
       await saveLedger(ctx.db, body, Date.now());
       return {};
     },
   });
 
-  defineAction<Record<string, never>, { device_id: string }>(app, {
-    name: "restore_user_time",
-    method: "POST",
-    body: object({ device_id: appDeviceId }),
-    limit: perDevice(10),
+  defineAction(app, restoreUserTime, {
+    limit: limitBy(10, ({ body }) => body.device_id),
     handler: async ({ body }) => {
       const [ledger, redemption, referrals, settings] = await Promise.all([
         ctx.db
@@ -153,7 +118,7 @@ export function ledgerActions(app: FastifyInstance, ctx: PanelContext): void {
         ctx.settings.all(),
       ]);
       // Without a saved copy the app keeps what it has.
-      if (!ledger && !redemption) fail(404, "no saved time");
+      if (!ledger && !redemption) refuse(restoreUserTime, "no saved time");
       return restoreAnswer(
         ledger ?? emptyLedger(body.device_id, Date.now()),
         redemption?.granted_seconds ?? 0,

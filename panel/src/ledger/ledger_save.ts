@@ -7,21 +7,12 @@
 // - the bounds of the device's UTC offset narrow as in narrowOffsets (ledger_day.ts);
 // - the operator's grants and the review bonus stay as stored.
 
+import type { LedgerSave } from "@veltrano/protocol/panel/ledger";
 import { type RawBuilder, sql } from "kysely";
 import type { PanelDb } from "../db/database";
 import { utcDay } from "../rewards/utc_day";
 import { emptyLedger } from "./ledger_actions";
 import { ANY_OFFSET, OFFSET_MAX, offsetsFor } from "./ledger_day";
-
-export interface LedgerSave {
-  device_id: string;
-  used_seconds_today: number;
-  bonus_seconds: number;
-  last_reset_date: string;
-  is_unlimited: 0 | 1;
-  claimed_count: number;
-  earned_bonus_seconds: number;
-}
 
 const stored = (column: string) => sql.ref(`ledgers.${column}`);
 const saved = (column: string) => sql.ref(`excluded.${column}`);

@@ -1,24 +1,12 @@
 // Translations and the language list, and the device's push token and language.
 
+import { deviceToken, getTranslations, languages } from "@veltrano/protocol/panel/localization";
 import type { FastifyInstance } from "fastify";
-import { defineAction, object } from "../server/define_action";
+import { defineAction, limitBy } from "../server/define_action";
 import type { PanelContext } from "../server/panel_context";
-import { appVersion, languageCode, rawDeviceId } from "../server/schemas";
-
-interface DeviceTokenBody {
-  device_id: string;
-  language: string;
-  fcm_token?: string;
-  platform?: string;
-  app_version?: string;
-  raw_device_id?: string;
-}
 
 export function localizationActions(app: FastifyInstance, ctx: PanelContext): void {
-  defineAction<{ lang: string }>(app, {
-    name: "get_translations",
-    method: "GET",
-    query: object({ lang: languageCode }),
+  defineAction(app, getTranslations, {
     handler: async ({ query }) => {
       const rows = await ctx.db
         .selectFrom("translations")
@@ -33,10 +21,7 @@ export function localizationActions(app: FastifyInstance, ctx: PanelContext): vo
     },
   });
 
-  defineAction(app, {
-    name: "languages",
-    path: "/api/languages",
-    method: "GET",
+  defineAction(app, languages, {
     handler: async () => ({
       languages: await ctx.db
         .selectFrom("languages")
@@ -47,23 +32,9 @@ export function localizationActions(app: FastifyInstance, ctx: PanelContext): vo
     }),
   });
 
-  defineAction<Record<string, never>, DeviceTokenBody>(app, {
-    name: "device_token",
-    path: "/api/device-token",
-    method: "POST",
-    body: object(
-      {
-        device_id: rawDeviceId,
-        language: languageCode,
-        fcm_token: { type: "string", pattern: "^[A-Za-z0-9_:.-]{1,4096}$" },
-        platform: { type: "string", enum: ["android", "ios", "web", "linux"] },
-        app_version: appVersion,
-        raw_device_id: rawDeviceId,
-      },
-      ["device_id", "language"],
-    ),
+  defineAction(app, deviceToken, {
     bodyLimit: 16 * 1024,
-    limit: { max: 10, windowMs: 60_000, key: (_q, b) => String(b.device_id) },
+    limit: limitBy(10, ({ body }) => body.device_id),
     handler: async ({ body }) => {
       const now = Date.now();
       // A language report carries only the language; it must not wipe the stored token.

@@ -1,32 +1,24 @@
 // Referral codes: registering and moving a device's code, applying a friend's code once per app
 // install and per hardware id, and counting the referrals of a code for its owner.
 
+import {
+  checkReferralRewards,
+  migrateReferralCode,
+  registerCode,
+  verifyReferral,
+} from "@veltrano/protocol/panel/referrals";
 import type { FastifyInstance } from "fastify";
 import { type Transaction as KyselyTransaction, sql } from "kysely";
 import type { DatabaseKind, PanelDb } from "../db/database";
 import type { PanelSchema } from "../db/schema";
 import { referralCount } from "../ledger/ledger_actions";
-import { defineAction, object } from "../server/define_action";
+import { defineAction, limitBy, refuse } from "../server/define_action";
 import type { PanelContext } from "../server/panel_context";
 import { fail } from "../server/panel_error";
-import { appDeviceId, count, rawDeviceId, referralCode, userUuid } from "../server/schemas";
 
 /** Entering codes: this many tries per device in VERIFY_WINDOW_MS, against guessing. */
 export const VERIFY_TRIES = 5;
 export const VERIFY_WINDOW_MS = 10 * 60_000;
-
-const byDevice = (max: number, windowMs = 60_000) => ({
-  max,
-  windowMs,
-  key: (_q: Record<string, unknown>, b: Record<string, unknown>) => String(b.device_id),
-});
-
-interface RegisterBody {
-  device_id: string;
-  raw_device_id: string;
-  user_uuid: string;
-  code: string;
-}
 
 type Transaction = KyselyTransaction<PanelSchema>;
 
@@ -92,16 +84,8 @@ async function codeOwner(db: PanelDb, code: string) {
 }
 
 export function referralActions(app: FastifyInstance, ctx: PanelContext): void {
-  defineAction<Record<string, never>, RegisterBody>(app, {
-    name: "register_code",
-    method: "POST",
-    body: object({
-      device_id: appDeviceId,
-      raw_device_id: rawDeviceId,
-      user_uuid: userUuid,
-      code: referralCode,
-    }),
-    limit: byDevice(10),
+  defineAction(app, registerCode, {
+    limit: limitBy(10, ({ body }) => body.device_id),
     handler: async ({ body }) => {
       const now = Date.now();
       await ctx.db
@@ -121,53 +105,35 @@ export function referralActions(app: FastifyInstance, ctx: PanelContext): void {
     },
   });
 
-  defineAction<Record<string, never>, { device_id: string; old_code: string; new_code: string }>(
-    app,
-    {
-      name: "migrate_referral_code",
-      method: "POST",
-      body: object({ device_id: appDeviceId, old_code: referralCode, new_code: referralCode }),
-      limit: byDevice(10),
-      handler: async ({ body }) => {
-        const now = Date.now();
-        await ctx.db.transaction().execute(async (trx) => {
-          const old = await codeRow(trx, body.old_code);
-          if (!old) fail(404, "unknown code");
-          if (old.device_id !== body.device_id) fail(403, "not your code");
-          // A code the device held before comes back as it was; a new one keeps the old identity.
-          await adoptCode(
-            trx,
-            ctx.kind,
-            body.device_id,
-            body.new_code,
-            { user_uuid: old.user_uuid, raw_device_id: old.raw_device_id },
-            false,
-            now,
-          );
-        });
-        return {};
-      },
+  defineAction(app, migrateReferralCode, {
+    limit: limitBy(10, ({ body }) => body.device_id),
+    handler: async ({ body }) => {
+      const now = Date.now();
+      await ctx.db.transaction().execute(async (trx) => {
+        const old = await codeRow(trx, body.old_code);
+        if (!old) refuse(migrateReferralCode, "unknown code");
+        if (old.device_id !== body.device_id) refuse(migrateReferralCode, "not your code");
+        // A code the device held before comes back as it was; a new one keeps the old identity.
+        await adoptCode(
+          trx,
+          ctx.kind,
+          body.device_id,
+          body.new_code,
+          { user_uuid: old.user_uuid, raw_device_id: old.raw_device_id },
+          false,
+          now,
+        );
+      });
+      return {};
     },
-  );
+  });
 
-  defineAction<
-    Record<string, never>,
-    { user_uuid: string; device_id: string; raw_device_id: string; code: string; my_code: string }
-  >(app, {
-    name: "verify_referral",
-    method: "POST",
-    body: object({
-      user_uuid: userUuid,
-      device_id: appDeviceId,
-      raw_device_id: rawDeviceId,
-      code: referralCode,
-      my_code: referralCode,
-    }),
-    limit: byDevice(VERIFY_TRIES, VERIFY_WINDOW_MS),
+  defineAction(app, verifyReferral, {
+    limit: limitBy(VERIFY_TRIES, ({ body }) => body.device_id, VERIFY_WINDOW_MS),
     handler: async ({ body }) => {
       const settings = await ctx.settings.all();
-      if (!settings.referral_enabled) fail(403, "referrals are off");
-      if (body.code === body.my_code) fail(400, "own code");
+      if (!settings.referral_enabled) refuse(verifyReferral, "referrals are off");
+      if (body.code === body.my_code) refuse(verifyReferral, "own code");
       const grant = settings.referral_bonus_minutes * 60;
       await ctx.db.transaction().execute(async (trx) => {
         const owner = await trx
@@ -175,9 +141,9 @@ export function referralActions(app: FastifyInstance, ctx: PanelContext): void {
           .selectAll()
           .where("code", "=", body.code)
           .executeTakeFirst();
-        if (!owner) fail(404, "unknown code");
+        if (!owner) refuse(verifyReferral, "unknown code");
         if (owner.device_id === body.device_id || owner.raw_device_id === body.raw_device_id)
-          fail(400, "own code");
+          refuse(verifyReferral, "own code");
         const used = await trx
           .selectFrom("referrals")
           .select("referee_device_id")
@@ -188,7 +154,7 @@ export function referralActions(app: FastifyInstance, ctx: PanelContext): void {
             ]),
           )
           .executeTakeFirst();
-        if (used) fail(409, "a code was already used");
+        if (used) refuse(verifyReferral, "a code was already used");
         // Two tries at once both pass the check above; the table's keys on the app install and
         // the hardware id let one of them in (conflict_answers.ts answers the other).
         await trx
@@ -207,18 +173,12 @@ export function referralActions(app: FastifyInstance, ctx: PanelContext): void {
     },
   });
 
-  defineAction<
-    Record<string, never>,
-    { user_uuid: string; code: string; last_claimed_count: number }
-  >(app, {
-    name: "check_referral_rewards",
-    method: "POST",
-    body: object({ user_uuid: userUuid, code: referralCode, last_claimed_count: count }),
-    limit: { max: 20, windowMs: 60_000, key: (_q, b) => String(b.code) },
+  defineAction(app, checkReferralRewards, {
+    limit: limitBy(20, ({ body }) => body.code),
     handler: async ({ body }) => {
       const owner = await codeOwner(ctx.db, body.code);
-      if (!owner) fail(404, "unknown code");
-      if (owner.user_uuid !== body.user_uuid) fail(403, "not your code");
+      if (!owner) refuse(checkReferralRewards, "unknown code");
+      if (owner.user_uuid !== body.user_uuid) refuse(checkReferralRewards, "not your code");
       const total = await referralCount(ctx.db, owner.device_id);
       return {
         total_referrals: total,

@@ -1,20 +1,12 @@
 // The daily spin: one per device and UTC day (the table's key makes that hold even for two
 // requests at once), optionally doubled once when the spin offered it.
 
+import { doSpin, doubleSpin, getSpinStatus } from "@veltrano/protocol/panel/spin";
 import type { FastifyInstance } from "fastify";
-import { defineAction, object } from "../server/define_action";
+import { defineAction, limitBy, refuse } from "../server/define_action";
 import type { PanelContext } from "../server/panel_context";
-import { fail } from "../server/panel_error";
-import { appDeviceId } from "../server/schemas";
 import { drawSegment } from "./spin_rules";
 import { utcDay } from "./utc_day";
-
-const perDevice = (max: number) => ({
-  max,
-  windowMs: 60_000,
-  key: (q: Record<string, unknown>, b: Record<string, unknown>) =>
-    String(q.device_id ?? b.device_id),
-});
 
 export function spinActions(app: FastifyInstance, ctx: PanelContext): void {
   const todaysSpin = (deviceId: string, day: string) =>
@@ -25,11 +17,8 @@ export function spinActions(app: FastifyInstance, ctx: PanelContext): void {
       .where("day", "=", day)
       .executeTakeFirst();
 
-  defineAction<{ device_id: string }>(app, {
-    name: "get_spin_status",
-    method: "GET",
-    query: object({ device_id: appDeviceId }),
-    limit: perDevice(30),
+  defineAction(app, getSpinStatus, {
+    limit: limitBy(30, ({ query }) => query.device_id),
     handler: async ({ query }) => {
       const settings = await ctx.settings.all();
       const [spin, total] = await Promise.all([
@@ -52,14 +41,11 @@ export function spinActions(app: FastifyInstance, ctx: PanelContext): void {
     },
   });
 
-  defineAction<Record<string, never>, { device_id: string }>(app, {
-    name: "do_spin",
-    method: "POST",
-    body: object({ device_id: appDeviceId }),
-    limit: perDevice(10),
-    handler: async ({ body }) => {
+  defineAction(app, doSpin, {
+    limit: limitBy(10, ({ body }) => body.device_id),
+    handler: async ({ body, decline }) => {
       const settings = await ctx.settings.all();
-      if (!settings.spin_enabled) fail(403, "the wheel is off");
+      if (!settings.spin_enabled) refuse(doSpin, "the wheel is off");
       const day = utcDay(Date.now());
       const index = drawSegment(settings.spin_segments, settings.spin_weights);
       const reward = settings.spin_segments[index] ?? 0;
@@ -80,8 +66,7 @@ export function spinActions(app: FastifyInstance, ctx: PanelContext): void {
       if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) {
         const spin = await todaysSpin(body.device_id, day);
         // 200 with success false is how the app learns that today's spin is spent.
-        return JSON.stringify({
-          success: false,
+        return decline({
           already_spun: true,
           reward_minutes: spin?.reward_minutes ?? 0,
           message: "already spun today",
@@ -91,16 +76,13 @@ export function spinActions(app: FastifyInstance, ctx: PanelContext): void {
         reward_minutes: reward,
         segment_index: index,
         can_double: canDouble,
-        already_spun: false,
+        already_spun: false as const,
       };
     },
   });
 
-  defineAction<Record<string, never>, { device_id: string }>(app, {
-    name: "double_spin",
-    method: "POST",
-    body: object({ device_id: appDeviceId }),
-    limit: perDevice(10),
+  defineAction(app, doubleSpin, {
+    limit: limitBy(10, ({ body }) => body.device_id),
     handler: async ({ body }) => {
       const day = utcDay(Date.now());
       // One statement: of two doubles at once, the second finds the bonus already set.
@@ -114,8 +96,8 @@ export function spinActions(app: FastifyInstance, ctx: PanelContext): void {
         .returning("bonus_minutes")
         .executeTakeFirst();
       if (doubled) return { bonus_minutes: doubled.bonus_minutes };
-      if (!(await todaysSpin(body.device_id, day))) fail(404, "no spin today");
-      fail(409, "cannot double");
+      if (!(await todaysSpin(body.device_id, day))) refuse(doubleSpin, "no spin today");
+      return refuse(doubleSpin, "cannot double");
     },
   });
 }

@@ -2,31 +2,20 @@
 // table's key (a second claim that day is answered 200 with success false, which the app reads
 // as "already claimed"); the streak row and the claim are written together.
 
+import { claimDailyStreak, getDailyStreak } from "@veltrano/protocol/panel/streak";
 import type { FastifyInstance } from "fastify";
 import type { PanelDb } from "../db/database";
-import { defineAction, object } from "../server/define_action";
+import { defineAction, limitBy, refuse } from "../server/define_action";
 import type { PanelContext } from "../server/panel_context";
-import { fail } from "../server/panel_error";
-import { appDeviceId } from "../server/schemas";
 import { claimStreak, streakView } from "./streak_rules";
 import { utcDay } from "./utc_day";
-
-const perDevice = (max: number) => ({
-  max,
-  windowMs: 60_000,
-  key: (q: Record<string, unknown>, b: Record<string, unknown>) =>
-    String(q.device_id ?? b.device_id),
-});
 
 export function streakActions(app: FastifyInstance, ctx: PanelContext): void {
   const streakRow = (db: PanelDb, deviceId: string) =>
     db.selectFrom("streaks").selectAll().where("device_id", "=", deviceId).executeTakeFirst();
 
-  defineAction<{ device_id: string }>(app, {
-    name: "get_daily_streak",
-    method: "GET",
-    query: object({ device_id: appDeviceId }),
-    limit: perDevice(30),
+  defineAction(app, getDailyStreak, {
+    limit: limitBy(30, ({ query }) => query.device_id),
     handler: async ({ query }) => {
       const settings = await ctx.settings.all();
       const view = streakView(
@@ -43,14 +32,11 @@ export function streakActions(app: FastifyInstance, ctx: PanelContext): void {
     },
   });
 
-  defineAction<Record<string, never>, { device_id: string }>(app, {
-    name: "claim_daily_streak",
-    method: "POST",
-    body: object({ device_id: appDeviceId }),
-    limit: perDevice(10),
-    handler: async ({ body }) => {
+  defineAction(app, claimDailyStreak, {
+    limit: limitBy(10, ({ body }) => body.device_id),
+    handler: async ({ body, decline }) => {
       const settings = await ctx.settings.all();
-      if (!settings.streak_enabled) fail(403, "the streak is off");
+      if (!settings.streak_enabled) refuse(claimDailyStreak, "the streak is off");
       const today = utcDay(Date.now());
       const now = Date.now();
       const outcome = await ctx.db.transaction().execute(async (trx) => {
@@ -92,8 +78,7 @@ export function streakActions(app: FastifyInstance, ctx: PanelContext): void {
       if (!outcome.claimed) {
         const view = streakView(outcome.row, today, settings.streak_schedule);
         // 200 with success false: the app then shows today as claimed.
-        return JSON.stringify({
-          success: false,
+        return decline({
           already_claimed: true,
           current_streak: view.current_streak,
           day_in_cycle: view.day_in_cycle,
@@ -105,7 +90,7 @@ export function streakActions(app: FastifyInstance, ctx: PanelContext): void {
         current_streak: outcome.claim.row.current_streak,
         day_in_cycle: outcome.claim.day_in_cycle,
         next_reward_minutes: outcome.claim.next_reward_minutes,
-        already_claimed: false,
+        already_claimed: false as const,
       };
     },
   });

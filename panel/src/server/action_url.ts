@@ -1,6 +1,8 @@
 // The app names its action in the query ("/api/?action=heartbeat&..."). Each action is routed
 // internally as a path of its own, so it gets its own method, schema and rate limit.
 
+/** Where the app reaches the panel; path routes of actions live under it too. */
+export const API_PATH = "/api/";
 export const ACTION_PREFIX = "/__action/";
 const ACTION_NAME = /^[a-z_]{1,40}$/;
 const ACTION_PARAM = /(?:^|&)action=([^&]*)/;

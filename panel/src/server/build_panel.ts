@@ -5,6 +5,7 @@
 
 import cors from "@fastify/cors";
 import rateLimit from "@fastify/rate-limit";
+import { COMMON_REFUSALS } from "@veltrano/protocol/panel/action";
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from "fastify";
 import { catalogActions } from "../catalog/catalog_actions";
 import { CatalogCache } from "../catalog/catalog_cache";
@@ -31,10 +32,20 @@ import { conflictAnswer } from "./conflict_answers";
 import { registeredActions } from "./define_action";
 import { HEALTH_PATH, healthRoute } from "./health";
 import type { PanelContext } from "./panel_context";
-import { PanelError } from "./panel_error";
+import { PanelError, refusalAnswer } from "./panel_error";
 import { databaseRateLimitStore, sweepRateLimits } from "./shared_rate_limits";
 
 export const DEFAULT_BODY_LIMIT = 64 * 1024;
+const {
+  stopping: panelStopping,
+  unauthorized,
+  invalidRequest,
+  databaseUnavailable,
+  rateLimited,
+  internal,
+  methodNotAllowed,
+  unknownAction,
+} = COMMON_REFUSALS;
 /** What a 503 tells the app to wait before it asks again, in seconds. */
 export const DEFAULT_RETRY_AFTER_S = 5;
 
@@ -133,10 +144,10 @@ export async function buildPanel(options: PanelOptions): Promise<Panel> {
   app.addHook("onRequest", (request, reply, done) => {
     if (stopping) {
       reply
-        .code(503)
+        .code(panelStopping.status)
         .header("retry-after", retryAfter)
         .header("connection", "close")
-        .send({ success: false, error: "the panel is stopping" });
+        .send(refusalAnswer(panelStopping));
       return;
     }
     if (isHealthCheck(request.url)) {
@@ -147,7 +158,7 @@ export async function buildPanel(options: PanelOptions): Promise<Panel> {
       request.method === "OPTIONS" &&
       request.headers["access-control-request-method"] !== undefined;
     if (!preflight && !isPublicAsset(request) && !keyMatches(request.headers["x-api-key"])) {
-      reply.code(401).send({ success: false, error: "unauthorized" });
+      reply.code(unauthorized.status).send(refusalAnswer(unauthorized));
       return;
     }
     done();
@@ -166,7 +177,9 @@ export async function buildPanel(options: PanelOptions): Promise<Panel> {
       return;
     }
     if ("validation" in error && error.validation) {
-      reply.code(400).send({ success: false, error: "invalid request", detail: error.message });
+      reply
+        .code(invalidRequest.status)
+        .send(refusalAnswer(invalidRequest, { detail: error.message }));
       return;
     }
     const conflict = conflictAnswer(error);
@@ -176,20 +189,21 @@ export async function buildPanel(options: PanelOptions): Promise<Panel> {
     }
     if (isDatabaseUnavailable(error)) {
       reply
-        .code(503)
+        .code(databaseUnavailable.status)
         .header("retry-after", retryAfter)
-        .send({ success: false, error: "database unavailable" });
+        .send(refusalAnswer(databaseUnavailable));
       return;
     }
     const status = ("statusCode" in error ? error.statusCode : undefined) ?? 500;
     if (status >= 400 && status < 500) {
-      reply
-        .code(status)
-        .send({ success: false, error: status === 429 ? "rate limited" : error.message });
+      reply.code(status).send({
+        success: false,
+        error: status === rateLimited.status ? rateLimited.error : error.message,
+      });
       return;
     }
     request.log.error({ err: error }, "request failed");
-    reply.code(500).send({ success: false, error: "internal error" });
+    reply.code(internal.status).send(refusalAnswer(internal));
   });
 
   app.setNotFoundHandler((request, reply) => {
@@ -198,12 +212,12 @@ export async function buildPanel(options: PanelOptions): Promise<Panel> {
       const method = registeredActions.get(app)?.get(path.slice(ACTION_PREFIX.length));
       if (method) {
         reply
-          .code(405)
+          .code(methodNotAllowed.status)
           .header("allow", method)
-          .send({ success: false, error: "method not allowed" });
+          .send(refusalAnswer(methodNotAllowed));
         return;
       }
-      reply.code(404).send({ success: false, error: "unknown action" });
+      reply.code(unknownAction.status).send(refusalAnswer(unknownAction));
       return;
     }
     reply.code(404).send({ success: false, error: "not found" });

@@ -1,65 +1,120 @@
-// Declares one panel action: its method, the schemas of its query and body, an optional rate
-// limit per device (or other key), and the handler. Handlers return the answer's fields; a
-// refusal is thrown with `fail`.
+// Serves one panel action of its contract (@veltrano/protocol/panel/*): the contract gives the
+// name, method, route and the schemas the request is checked with; here go the rate limit per
+// device (or other key) and the handler. The handler gets the query and body typed by the
+// contract's schemas and must return the contract's answer fields; it refuses with one of the
+// contract's refusals (`refuse`).
 
+import {
+  type AnswerOf,
+  type BodyOf,
+  COMMON_REFUSALS,
+  type DeclinedOf,
+  type PanelAction,
+  type QueryOf,
+  type RefusalOf,
+} from "@veltrano/protocol/panel/action";
+import { object } from "@veltrano/protocol/panel/schemas";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { ACTION_PREFIX } from "./action_url";
+import { ACTION_PREFIX, API_PATH } from "./action_url";
+import { fail, refusalAnswer } from "./panel_error";
 
-export type JsonSchema = Record<string, unknown>;
-
-export interface RateLimit {
+export interface RateLimit<C extends PanelAction> {
   max: number;
   windowMs: number;
-  /** The key the limit counts by, from the validated request. */
-  key: (query: Record<string, unknown>, body: Record<string, unknown>) => string;
+  /**
+   * The key the limit counts by, from what the contract's schemas checked: a value the schema
+   * lets through unchecked (an extra query field of a POST) would let a client pick its own key.
+   */
+  key: (request: { query: QueryOf<C>; body: BodyOf<C> }) => string;
 }
 
-export interface ActionDefinition<Q, B> {
-  name: string;
-  /** A path of its own ("/api/languages") instead of "?action=<name>". */
-  path?: string;
-  method: "GET" | "POST";
-  query?: JsonSchema;
-  body?: JsonSchema;
-  bodyLimit?: number;
-  limit?: RateLimit;
-  handler: (input: {
-    query: Q;
-    body: B;
-    request: FastifyRequest;
-    reply: FastifyReply;
-  }) => Promise<Record<string, unknown> | string | Buffer>;
+/** At most `max` requests in `windowMs` (a minute) for each key. */
+export function limitBy<C extends PanelAction>(
+  max: number,
+  key: RateLimit<C>["key"],
+  windowMs = 60_000,
+): RateLimit<C> {
+  return { max, windowMs, key };
 }
+
+declare const answerType: unique symbol;
+
+/** An answer serialized ahead of time (a cached one), still of its action's shape. */
+export type AnswerBytes<A> = Buffer & { readonly [answerType]: A };
+
+/** Serializes a whole answer, `success` included, for handing out many times. */
+export function answerBytes<A>(answer: { success: true } & A): AnswerBytes<A> {
+  return Buffer.from(JSON.stringify(answer), "utf8") as AnswerBytes<A>;
+}
+
+/** A refusal answered with status 200 and `success: false`, which the app reads as an outcome. */
+class Declined<D> {
+  constructor(readonly fields: D) {}
+}
+
+export interface ActionInput<C extends PanelAction> {
+  query: QueryOf<C>;
+  body: BodyOf<C>;
+  request: FastifyRequest;
+  reply: FastifyReply;
+  /** The contract's 200 refusal, to return. */
+  decline: (fields: DeclinedOf<C>) => Declined<DeclinedOf<C>>;
+}
+
+export type ActionResult<C extends PanelAction> =
+  AnswerOf<C> | AnswerBytes<AnswerOf<C>> | Declined<DeclinedOf<C>>;
+
+export interface ActionHandling<C extends PanelAction, R extends ActionResult<C>> {
+  bodyLimit?: number;
+  limit?: RateLimit<C>;
+  handler: (input: ActionInput<C>) => Promise<R>;
+}
+
+/**
+ * The fields a handler answers that its contract lacks. A function's returned object is not held
+ * to the declared type's fields (only assignability counts), so they are looked for here.
+ */
+type ExtraFields<R, A> = R extends Declined<unknown> | Buffer ? never : Exclude<keyof R, keyof A>;
+type OnlyContractFields<C extends PanelAction, R> = [ExtraFields<R, AnswerOf<C>>] extends [never]
+  ? unknown
+  : { handler: { "fields the contract does not name": ExtraFields<R, AnswerOf<C>> } };
 
 /** Names of the registered actions, to tell a wrong method from an unknown action. */
 export const registeredActions = new WeakMap<FastifyInstance, Map<string, string>>();
 
-/** An object schema whose listed properties are required. */
-export function object(
-  properties: Record<string, JsonSchema>,
-  required: string[] = Object.keys(properties),
-): JsonSchema {
-  return { type: "object", properties, required, additionalProperties: true };
+const decline = <D>(fields: D) => new Declined(fields);
+
+/** Throws one of the action's refusals, with the status its contract gives it. */
+export function refuse<C extends PanelAction>(
+  action: C,
+  error: RefusalOf<C>["error"],
+  extra?: Record<string, unknown>,
+): never {
+  const refusal = action.errors.find((r) => r.error === error);
+  // The typecheck keeps other texts out; a refusal the contract lacks is the panel's own fault.
+  if (!refusal) throw new Error(`${action.name} has no refusal "${error}"`);
+  return fail(refusal.status, refusal.error, extra);
 }
 
-export function defineAction<Q = Record<string, never>, B = Record<string, never>>(
+export function defineAction<C extends PanelAction, R extends ActionResult<C>>(
   app: FastifyInstance,
-  definition: ActionDefinition<Q, B>,
+  action: C,
+  handling: ActionHandling<C, R> & OnlyContractFields<C, R>,
 ): void {
   let actions = registeredActions.get(app);
   if (!actions) {
     actions = new Map();
     registeredActions.set(app, actions);
   }
-  if (!definition.path) actions.set(definition.name, definition.method);
-  const limit = definition.limit;
+  if (!action.path) actions.set(action.name, action.method);
+  const limit = handling.limit;
   app.route({
-    method: definition.method,
-    url: definition.path ?? `${ACTION_PREFIX}${definition.name}`,
-    bodyLimit: definition.bodyLimit,
+    method: action.method,
+    url: action.path ? `${API_PATH}${action.path}` : `${ACTION_PREFIX}${action.name}`,
+    bodyLimit: handling.bodyLimit,
     schema: {
-      querystring: definition.query ?? object({}),
-      ...(definition.method === "POST" && definition.body ? { body: definition.body } : {}),
+      querystring: action.query ?? object({}),
+      ...(action.method === "POST" && action.body ? { body: action.body } : {}),
     },
     config: limit
       ? {
@@ -81,28 +136,31 @@ export function defineAction<Q = Record<string, never>, B = Record<string, never
               "retry-after": true,
             },
             keyGenerator: (request: FastifyRequest) =>
-              `${definition.name}:${limit.key(
-                (request.query ?? {}) as Record<string, unknown>,
-                (request.body ?? {}) as Record<string, unknown>,
-              )}`,
+              `${action.name}:${limit.key({
+                query: request.query as QueryOf<C>,
+                body: request.body as BodyOf<C>,
+              })}`,
           },
         }
       : {},
     handler: async (request, reply) => {
-      if (definition.method === "POST" && definition.body && request.body === undefined) {
-        reply.code(400);
-        return { success: false, error: "a JSON body is required" };
+      if (action.method === "POST" && action.body && request.body === undefined) {
+        reply.code(COMMON_REFUSALS.bodyRequired.status);
+        return refusalAnswer(COMMON_REFUSALS.bodyRequired);
       }
-      const result = await definition.handler({
-        query: request.query as Q,
-        body: request.body as B,
+      const result = await handling.handler({
+        // Fastify has checked both against the contract's schemas.
+        query: request.query as QueryOf<C>,
+        body: request.body as BodyOf<C>,
         request,
         reply,
+        decline,
       });
-      if (typeof result === "string" || Buffer.isBuffer(result)) {
+      if (Buffer.isBuffer(result)) {
         return reply.type("application/json; charset=utf-8").send(result);
       }
-      return { success: true, ...result };
+      if (result instanceof Declined) return { success: false, ...(result.fields as object) };
+      return { success: true, ...(result as object) };
     },
   });
 }

@@ -1,5 +1,7 @@
 // A refusal with its HTTP status, answered as {success: false, error, ...extra}.
 
+import type { Refusal } from "@veltrano/protocol/panel/action";
+
 export class PanelError extends Error {
   constructor(
     readonly statusCode: number,
@@ -13,4 +15,9 @@ export class PanelError extends Error {
 
 export function fail(statusCode: number, error: string, extra?: Record<string, unknown>): never {
   throw new PanelError(statusCode, error, extra);
+}
+
+/** The answer of a refusal the server itself gives (see COMMON_REFUSALS). */
+export function refusalAnswer(refusal: Refusal, extra: Record<string, unknown> = {}) {
+  return { success: false, error: refusal.error, ...extra };
 }

@@ -280,3 +280,31 @@ describe.each(testBackends())("requests the panel refuses (%s)", (backend) => {
     expect(answer.headers.get("access-control-allow-origin")).toBe("http://127.0.0.1:8787");
   });
 });
+
+describe("limits per device", () => {
+  let panel: TestPanel;
+  beforeAll(async () => {
+    panel = await startTestPanel();
+  });
+  afterAll(() => panel.close());
+
+  const record = { attempt_id: "a1", server_id: 1, result: "fail", device_id: RAW_ID };
+  it.each<[string, number, Record<string, unknown>]>([
+    ["do_spin", 10, { device_id: APP_ID }],
+    ["double_spin", 10, { device_id: APP_ID }],
+    ["claim_daily_streak", 10, { device_id: APP_ID }],
+    ["report_connect_event", 30, record],
+  ])(
+    "%s counts by the checked id of its body, whatever the query adds",
+    async (action, max, body) => {
+      const statuses: number[] = [];
+      for (let i = 0; i <= max; i++) {
+        statuses.push(
+          (await call(panel, { action, query: { device_id: `other-${i}` }, body })).status,
+        );
+      }
+      expect(statuses.slice(0, max)).not.toContain(429);
+      expect(statuses[max]).toBe(429);
+    },
+  );
+});

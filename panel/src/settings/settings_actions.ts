@@ -1,5 +1,10 @@
 // The app's remote settings and the referral programme's parameters.
 
+import {
+  getReferralSettings,
+  type ReferralParameters,
+  settings,
+} from "@veltrano/protocol/panel/settings";
 import type { FastifyInstance } from "fastify";
 import { defineAction } from "../server/define_action";
 import type { PanelContext } from "../server/panel_context";
@@ -14,7 +19,7 @@ export function appSettings(settings: Settings): Record<string, unknown> {
   return Object.fromEntries(APP_KEYS.map((key) => [key, settings[key]]));
 }
 
-export function referralSettings(settings: Settings) {
+export function referralSettings(settings: Settings): ReferralParameters {
   return {
     base_minutes: settings.referral_base_minutes,
     bonus_minutes: settings.referral_bonus_minutes,
@@ -24,15 +29,11 @@ export function referralSettings(settings: Settings) {
 }
 
 export function settingsActions(app: FastifyInstance, ctx: PanelContext): void {
-  defineAction(app, {
-    name: "settings",
-    method: "GET",
+  defineAction(app, settings, {
     handler: async () => ({ data: appSettings(await ctx.settings.all()) }),
   });
 
-  defineAction(app, {
-    name: "get_referral_settings",
-    method: "GET",
+  defineAction(app, getReferralSettings, {
     handler: async () => ({ settings: referralSettings(await ctx.settings.all()) }),
   });
 }

@@ -2,6 +2,7 @@
 // memory for the process and in the preference store for a week; an old stored position still
 // serves when the panel cannot be asked.
 
+import { geo } from "@veltrano/protocol/panel/geo";
 import type { PreferenceStore } from "../../platform/ports";
 import { jsonText } from "../../utils/json_values";
 import type { PanelApi } from "../panel/panel_api";
@@ -63,9 +64,7 @@ export class GeoService {
   }
 
   private async fetchLocation(): Promise<UserLocation | null> {
-    const data = await this.panel.request({
-      method: "GET",
-      action: "geo",
+    const data = await this.panel.request(geo, {
       headers: "key",
       timeoutMs: GEO_TIMEOUT_MS,
     });

@@ -2,6 +2,7 @@
 // in the preference store as the panel sent it, and every failure typed so that the server
 // provider can tell whether and when to try again.
 
+import { servers as serversAction } from "@veltrano/protocol/panel/catalog";
 import { ServerModel } from "../../models/server_model";
 import { type Connectivity, HttpException, type PreferenceStore } from "../../platform/ports";
 import { jsonObject } from "../../utils/json_values";
@@ -103,9 +104,7 @@ export class ServerCatalog {
   async fetchServers(fresh: boolean): Promise<ServerModel[]> {
     try {
       const network = await networkKind(this.connectivity);
-      const answer = await this.panel.send({
-        method: "GET",
-        action: "servers",
+      const answer = await this.panel.send(serversAction, {
         query: { network, fresh: fresh ? 1 : undefined },
         headers: "json",
         timeoutMs: SERVERS_TIMEOUT_MS,

@@ -137,6 +137,12 @@ describe("getOvpnConfig's tries, pause and deadline", () => {
     ]);
   });
 
+  it("asks nothing for a transport the panel does not serve", async () => {
+    const { source, sent } = scriptedPanel([{ status: 200, body: OK }]);
+    expect(await getOvpnConfig(source, 7, "ipsec")).toBeNull();
+    expect(sent).toEqual([]);
+  });
+
   it.each<[string, Record<string, unknown>, object]>([
     [
       "every member",

@@ -2,6 +2,8 @@
 // engine. The fetch has one deadline for both of its tries: one retry after a short pause when
 // the panel or the network failed, none when the panel said no or took too long.
 
+import { getOvpn } from "@veltrano/protocol/panel/catalog";
+import { allows } from "@veltrano/protocol/panel/schemas";
 import { HttpException } from "../../platform/ports";
 import { jsonInt, jsonText } from "../../utils/json_values";
 import type { PanelApi } from "../panel/panel_api";
@@ -48,6 +50,8 @@ export async function getOvpnConfig(
   serverId: number,
   protocol: string | null,
 ): Promise<OvpnConfigAnswer | null> {
+  // The panel refuses a protocol it does not serve, as it would every try.
+  if (protocol !== null && !allows(getOvpn.query.properties.protocol, protocol)) return null;
   const deadline = Date.now() + OVPN_DEADLINE_MS;
   let deviceId: string;
   try {
@@ -60,10 +64,8 @@ export async function getOvpnConfig(
     if (left <= 0) return null;
     let outcome: { status: number; data: Record<string, unknown> | null } | HttpException;
     try {
-      outcome = await source.panel.send({
-        method: "GET",
-        action: "get_ovpn",
-        query: { server_id: serverId, device_id: deviceId, protocol: protocol ?? undefined },
+      outcome = await source.panel.send(getOvpn, {
+        query: { server_id: serverId, device_id: deviceId, protocol },
         timeoutMs: Math.min(left, OVPN_TRY_LIMIT_MS),
       });
     } catch (error) {

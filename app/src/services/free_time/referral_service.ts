@@ -1,6 +1,12 @@
 // The process-wide service of free time and referrals: the daily ledger (TimeLedger) and the
 // referral programme share one initialisation and one set of counts.
 
+import {
+  checkReferralRewards,
+  migrateReferralCode,
+  registerCode,
+  verifyReferral,
+} from "@veltrano/protocol/panel/referrals";
 import type { TextKey, Translator } from "../../i18n/translator";
 import type { InstallReferrer, PreferenceStore } from "../../platform/ports";
 import { VisibleState } from "../../utils/observable";
@@ -208,9 +214,7 @@ export class ReferralService extends VisibleState {
     try {
       await prefs.setString(REFERRAL_CODE_KEY, computed);
       if (stored !== "") {
-        await this.deps.panel.send({
-          method: "POST",
-          action: "migrate_referral_code",
+        await this.deps.panel.send(migrateReferralCode, {
           body: { device_id: this.deviceId, old_code: stored, new_code: computed },
           timeoutMs: REFERRAL_REQUEST_TIMEOUT_MS,
         });
@@ -223,9 +227,7 @@ export class ReferralService extends VisibleState {
   private async _registerCodeWithServer(): Promise<void> {
     if (this.referralCode === "") return;
     try {
-      await this.deps.panel.send({
-        method: "POST",
-        action: "register_code",
+      await this.deps.panel.send(registerCode, {
         body: {
           device_id: this.deviceId,
           raw_device_id: this.rawDeviceId,
@@ -359,9 +361,7 @@ export class ReferralService extends VisibleState {
     let status: number;
     let accepted: boolean;
     try {
-      const answer = await this.deps.panel.send({
-        method: "POST",
-        action: "verify_referral",
+      const answer = await this.deps.panel.send(verifyReferral, {
         body: {
           user_uuid: this.userUuid,
           device_id: this.deviceId,
@@ -409,9 +409,7 @@ export class ReferralService extends VisibleState {
   private async _checkAndClaimRewards(): Promise<ReferralResult> {
     let data: Record<string, unknown> | null;
     try {
-      const answer = await this.deps.panel.send({
-        method: "POST",
-        action: "check_referral_rewards",
+      const answer = await this.deps.panel.send(checkReferralRewards, {
         body: {
           user_uuid: this.userUuid,
           code: this.referralCode,

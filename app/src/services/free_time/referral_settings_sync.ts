@@ -1,5 +1,6 @@
 // The referral programme's settings from the panel, cached in the preference store.
 
+import { getReferralSettings } from "@veltrano/protocol/panel/settings";
 import type { PreferenceStore } from "../../platform/ports";
 import { jsonBool, jsonInt, jsonObject } from "../../utils/json_values";
 import type { PanelApi } from "../panel/panel_api";
@@ -49,9 +50,7 @@ export async function syncReferralSettings(deps: {
 }): Promise<void> {
   const { ledger } = deps;
   try {
-    const data = await deps.panel.request({
-      method: "GET",
-      action: "get_referral_settings",
+    const data = await deps.panel.request(getReferralSettings, {
       timeoutMs: REFERRAL_REQUEST_TIMEOUT_MS,
     });
     const settings = jsonObject(data?.settings);

@@ -2,6 +2,7 @@
 // midnight, checkpoints that survive an app kill while the tunnel runs, and the copy on the panel.
 // It is the ledger half of ReferralService, which runs its steps during its initialisation.
 
+import { restoreUserTime, saveUserTime } from "@veltrano/protocol/panel/ledger";
 import type { Translator } from "../../i18n/translator";
 import type { PreferenceStore } from "../../platform/ports";
 import { singleFlight } from "../../utils/single_flight";
@@ -342,9 +343,7 @@ export class TimeLedger {
     if (deviceId === "") return;
     try {
       const prefs = await this.deps.prefs();
-      await this.deps.panel.send({
-        method: "POST",
-        action: "save_user_time",
+      await this.deps.panel.send(saveUserTime, {
         body: saveUserTimeBody({
           deviceId,
           usedSecondsToday: this.usedSecondsToday,
@@ -371,9 +370,7 @@ export class TimeLedger {
     const deviceId = this.deps.deviceId();
     if (deviceId === "") return null;
     try {
-      const answer = await this.deps.panel.send({
-        method: "POST",
-        action: "restore_user_time",
+      const answer = await this.deps.panel.send(restoreUserTime, {
         body: { device_id: deviceId },
         timeoutMs: REFERRAL_REQUEST_TIMEOUT_MS,
       });

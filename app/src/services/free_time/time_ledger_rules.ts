@@ -1,6 +1,7 @@
 // The ledger's arithmetic and its panel formats, as pure functions: the allowance, the unlimited
 // rule, what a new day carries over, the restore's validation and the remaining-time text.
 
+import type { LedgerSave } from "@veltrano/protocol/panel/ledger";
 import type { Translator } from "../../i18n/translator";
 import { jsonBool, jsonInt, jsonObject } from "../../utils/json_values";
 import { nextLocalMidnight, startOfLocalDay, wholeSecondsBetween } from "./time_ledger_dates";
@@ -172,7 +173,7 @@ export interface SavedLedger {
 }
 
 /** The `save_user_time` body; the panel takes flags as 1 or 0, and the member order is fixed. */
-export function saveUserTimeBody(s: SavedLedger): Record<string, string | number> {
+export function saveUserTimeBody(s: SavedLedger): LedgerSave {
   return {
     device_id: s.deviceId,
     used_seconds_today: s.usedSecondsToday,

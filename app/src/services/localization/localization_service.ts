@@ -1,6 +1,11 @@
 // The app's language and its texts: detection on first start, lookup with placeholders, panel
 // translations (checked, cached per language), the language list and the legal texts.
 
+import {
+  deviceToken,
+  getTranslations,
+  languages as languagesAction,
+} from "@veltrano/protocol/panel/localization";
 import { builtInTexts, ENGLISH_TEXTS, loadBuiltInTexts } from "../../i18n/built_in_texts";
 import {
   BUILT_IN_LANGUAGE_NAMES,
@@ -197,9 +202,7 @@ export class LocalizationService extends Observable implements Translator {
 
   async fetchTranslations(code: string): Promise<void> {
     try {
-      const data = await this.panel.request({
-        method: "GET",
-        action: "get_translations",
+      const data = await this.panel.request(getTranslations, {
         query: { lang: code },
         headers: "key",
         timeoutMs: TRANSLATIONS_TIMEOUT_MS,
@@ -245,9 +248,7 @@ export class LocalizationService extends Observable implements Translator {
       const prefs = await this.prefs();
       const deviceId = prefs.getString(APP_DEVICE_ID_KEY) ?? "";
       if (deviceId === "" || code !== this._currentLanguage) return;
-      await this.panel.send({
-        method: "POST",
-        path: "device-token",
+      await this.panel.send(deviceToken, {
         body: { device_id: deviceId, language: code },
         headers: "json",
         timeoutMs: LANGUAGE_REPORT_TIMEOUT_MS,
@@ -260,9 +261,7 @@ export class LocalizationService extends Observable implements Translator {
   async fetchLanguages(): Promise<void> {
     let list: unknown[];
     try {
-      const answer = await this.panel.send({
-        method: "GET",
-        path: "languages",
+      const answer = await this.panel.send(languagesAction, {
         headers: "key",
         timeoutMs: LANGUAGES_TIMEOUT_MS,
       });

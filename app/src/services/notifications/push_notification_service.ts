@@ -6,6 +6,8 @@
 // While no app runs, the agent records arriving messages in the same history itself, as a
 // phone's background handler would; the app therefore registers no background handler.
 
+import type { BodyOf } from "@veltrano/protocol/panel/action";
+import { deviceToken } from "@veltrano/protocol/panel/localization";
 import { dataText } from "@veltrano/protocol/push_history";
 import type { TextKey, Translator } from "../../i18n/translator";
 import {
@@ -219,7 +221,7 @@ export class PushNotificationService {
   /** True only when the panel answered 2xx with `success: true`. */
   async _registerTokenWithServer(token: string): Promise<boolean> {
     try {
-      const body: Record<string, string> = {
+      const body: BodyOf<typeof deviceToken> = {
         device_id: await this.deps.deviceId(),
         fcm_token: token,
         platform: "android",
@@ -232,9 +234,7 @@ export class PushNotificationService {
       } catch {
         // Registered without it.
       }
-      const answer = await this.deps.panel.send({
-        method: "POST",
-        path: "/api/device-token",
+      const answer = await this.deps.panel.send(deviceToken, {
         body,
         timeoutMs: DEVICE_TOKEN_TIMEOUT_MS,
       });

@@ -89,6 +89,18 @@ describe("connection reports", () => {
     expect(events()[1]?.json).not.toHaveProperty("error_code");
   });
 
+  it("leaves out a network kind the panel does not take, which would get the record refused", async () => {
+    panel.on("report_connect_event", { body: { success: true } });
+    const { api } = reportingService(panel);
+    const event = { record: {}, durationMs: 10, serverId: 4, failureReason: null };
+    await api.reportConnectEvent({ ...event, result: "success", network: "satellite" });
+    await api.reportConnectEvent({ ...event, result: "success", network: "wifi" });
+    expect(events().map((r) => r.json)).toMatchObject([
+      expect.not.objectContaining({ network: expect.anything() }),
+      { network: "wifi" },
+    ]);
+  });
+
   it("keeps a record that the panel answered with success false", async () => {
     panel.on("report_connect_event", { body: { success: false } });
     const { api, prefs } = reportingService(panel);

@@ -3,6 +3,13 @@
 // that is down. `ApiService.reportConnection` / `reportConnectEvent` delegate here;
 // `VpnProvider._reportConnectAttempt` calls `reportConnectEvent` with the trace record.
 
+import {
+  type ConnectEventRecord,
+  connectEvent,
+  reportConnectEvent,
+  reportConnection,
+} from "@veltrano/protocol/panel/presence";
+import { allows } from "@veltrano/protocol/panel/schemas";
 import type { PreferenceStore } from "../../platform/ports";
 import { APP_VERSION } from "../../utils/constants";
 import type { ConnectEvent } from "../connection/traced_attempts";
@@ -38,9 +45,7 @@ export class ConnectionReports {
   async reportConnection(serverId: number, status: ConnectionStatusReport): Promise<boolean> {
     try {
       const deviceId = await this.deps.deviceId();
-      const answer = await this.deps.panel.send({
-        method: "POST",
-        action: "report_connection",
+      const answer = await this.deps.panel.send(reportConnection, {
         query: { server_id: serverId, status, device_id: deviceId },
         timeoutMs: REPORT_CONNECTION_LIMIT_MS,
       });
@@ -61,21 +66,26 @@ export class ConnectionReports {
   }: ConnectEvent): Promise<void> {
     try {
       const deviceId = await this.deps.deviceId();
-      const event: EventRecord = JSON.parse(JSON.stringify(record));
-      if (typeof event.attempt_id !== "string" || event.attempt_id === "") {
-        event.attempt_id = this.randomUuid();
-      }
-      event.server_id = serverId;
-      event.result = result;
-      if (failureReason) event.error_code = failureReason;
-      // A whole, non-negative count: the panel refuses anything else, and a refused record would
-      // be retried for a day.
-      if (durationMs !== null && Number.isFinite(durationMs)) {
-        event.duration_ms = Math.max(0, Math.round(durationMs));
-      }
-      if (network) event.network = network;
-      event.app_version = APP_VERSION;
-      event.device_id = deviceId;
+      const copy: typeof record = JSON.parse(JSON.stringify(record));
+      // Fields the copy has keep their place; the rest follow in this order.
+      const event: ConnectEventRecord = {
+        ...copy,
+        attempt_id:
+          typeof copy.attempt_id === "string" && copy.attempt_id !== ""
+            ? copy.attempt_id
+            : this.randomUuid(),
+        server_id: serverId,
+        result,
+        ...(failureReason ? { error_code: failureReason } : {}),
+        // A whole, non-negative count: the panel refuses anything else, and a refused record
+        // would be retried for a day.
+        ...(durationMs !== null && Number.isFinite(durationMs)
+          ? { duration_ms: Math.max(0, Math.round(durationMs)) }
+          : {}),
+        ...(allows(connectEvent.properties.network, network) ? { network } : {}),
+        app_version: APP_VERSION,
+        device_id: deviceId,
+      };
       await this.queue.enqueue(event);
     } catch {
       // Reporting never disturbs the connection flow.
@@ -84,10 +94,9 @@ export class ConnectionReports {
 
   /** True when the panel accepted the record; failures reach the queue as not accepted. */
   async _sendConnectEvent(record: EventRecord): Promise<boolean> {
-    const answer = await this.deps.panel.send({
-      method: "POST",
-      action: "report_connect_event",
-      body: record,
+    const answer = await this.deps.panel.send(reportConnectEvent, {
+      // The queue hands back the records reportConnectEvent gave it; the panel checks them again.
+      body: record as ConnectEventRecord,
       timeoutMs: CONNECT_EVENT_LIMIT_MS,
     });
     return answer.data !== null;

@@ -2,6 +2,7 @@
 // alive and which endpoint it is connected to. Each beat also flushes the attempt-record queue.
 // `ApiService.startHeartbeat` / `stopHeartbeat` / `updateHeartbeatServer` delegate here.
 
+import { heartbeat } from "@veltrano/protocol/panel/presence";
 import { APP_VERSION } from "../../utils/constants";
 import type { PanelApi } from "./panel_api";
 
@@ -54,9 +55,7 @@ export class Heartbeat {
     }
     try {
       const deviceId = await this.deps.deviceId();
-      await this.deps.panel.send({
-        method: "POST",
-        action: "heartbeat",
+      await this.deps.panel.send(heartbeat, {
         query: {
           device_id: deviceId,
           server_id: this.heartbeatServerId,

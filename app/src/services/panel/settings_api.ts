@@ -1,6 +1,7 @@
 // Remote settings from the panel, with a short memory cache, a stored copy and built-in defaults:
 // the chain is panel, then memory, then the preference store, then the defaults. Never fails.
 
+import { settings } from "@veltrano/protocol/panel/settings";
 import { AppSettingsModel } from "../../models/app_settings_model";
 import type { PreferenceStore } from "../../platform/ports";
 import { jsonObject } from "../../utils/json_values";
@@ -29,9 +30,7 @@ export class SettingsApi {
       if (age >= 0 && age < SETTINGS_MEMORY_MS) return this.settings;
     }
     try {
-      const answer = await this.panel.send({
-        method: "GET",
-        action: "settings",
+      const answer = await this.panel.send(settings, {
         headers: "json",
         timeoutMs: SETTINGS_TIMEOUT_MS,
       });

@@ -122,6 +122,17 @@ describe("messages to support", () => {
     expect(events).toEqual([]);
   });
 
+  it("refuses a category the panel does not take without asking it", async () => {
+    const { api, sent, events } = service(taken);
+    expect(await api.submitContactForm("praise", "a@b.cd", "long enough", "A", "S")).toEqual({
+      success: false,
+      message: "t:server_error",
+    });
+    expect(await api.submitBugReport("crash ", "d".repeat(20), "Unknown", "Title")).toBe(false);
+    expect(sent).toEqual([]);
+    expect(events).toEqual([]);
+  });
+
   it("answers a failure when the device id cannot be read, and sends nothing", async () => {
     const broken = new MemoryPreferences();
     broken.getString = () => {

@@ -1,6 +1,11 @@
 // Messages to support and bug reports: the panel actions `submit_contact` and
 // `submit_bug_report`, each logged to analytics once the panel has accepted it.
 
+import { allows } from "@veltrano/protocol/panel/schemas";
+import {
+  submitBugReport as bugReportAction,
+  submitContact,
+} from "@veltrano/protocol/panel/support";
 import type { Translator } from "../../i18n/translator";
 import { APP_VERSION } from "../../utils/constants";
 import { jsonObject } from "../../utils/json_values";
@@ -42,17 +47,20 @@ export async function submitContactForm(
   deps: SupportApiDeps,
   message: ContactMessage,
 ): Promise<ContactAnswer> {
+  const { category } = message;
+  // The panel refuses any other category, so it is not asked.
+  if (!allows(submitContact.body.properties.category, category)) {
+    return { success: false, message: deps.translator.t("server_error") };
+  }
   try {
-    const answer = await deps.panel.send({
-      method: "POST",
-      action: "submit_contact",
+    const answer = await deps.panel.send(submitContact, {
       body: {
         device_id: await deps.deviceId(),
         name: message.name,
         email: message.email,
         subject: message.subject,
         message: message.message,
-        category: message.category,
+        category,
       },
       timeoutMs: SUPPORT_TIMEOUT_MS,
     });
@@ -70,15 +78,15 @@ export async function submitContactForm(
 }
 
 export async function submitBugReport(deps: SupportApiDeps, report: BugReport): Promise<boolean> {
+  const { category } = report;
+  if (!allows(bugReportAction.body.properties.category, category)) return false;
   try {
-    const answer = await deps.panel.send({
-      method: "POST",
-      action: "submit_bug_report",
+    const answer = await deps.panel.send(bugReportAction, {
       body: {
         device_id: await deps.deviceId(),
         title: report.title,
         description: report.description,
-        category: report.category,
+        category,
         app_version: APP_VERSION,
         device_info: report.deviceInfo,
       },

@@ -1,6 +1,7 @@
 // The daily spin on the panel: the wheel's status, the spin itself and its doubling. The panel
 // decides everything that matters; every failure gives the empty answer.
 
+import { doSpin, doubleSpin, getSpinStatus } from "@veltrano/protocol/panel/spin";
 import { jsonInt, jsonObject } from "../../utils/json_values";
 import type { PanelApi } from "../panel/panel_api";
 import {
@@ -27,9 +28,7 @@ export class SpinWheelService {
   async getStatus(): Promise<SpinStatus | null> {
     const deviceId = this.deps.deviceId();
     if (deviceId === "") return null;
-    const data = await this.deps.panel.request({
-      method: "GET",
-      action: "get_spin_status",
+    const data = await this.deps.panel.request(getSpinStatus, {
       query: { device_id: deviceId },
       timeoutMs: SPIN_STATUS_TIMEOUT_MS,
     });
@@ -41,9 +40,7 @@ export class SpinWheelService {
     const deviceId = this.deps.deviceId();
     if (deviceId === "") return null;
     try {
-      const answer = await this.deps.panel.send({
-        method: "POST",
-        action: "do_spin",
+      const answer = await this.deps.panel.send(doSpin, {
         body: { device_id: deviceId },
         timeoutMs: SPIN_TIMEOUT_MS,
       });
@@ -57,9 +54,7 @@ export class SpinWheelService {
   async doubleReward(): Promise<number> {
     const deviceId = this.deps.deviceId();
     if (deviceId === "") return 0;
-    const data = await this.deps.panel.request({
-      method: "POST",
-      action: "double_spin",
+    const data = await this.deps.panel.request(doubleSpin, {
       body: { device_id: deviceId },
       timeoutMs: DOUBLE_SPIN_TIMEOUT_MS,
     });

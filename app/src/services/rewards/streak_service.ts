@@ -1,6 +1,7 @@
 // The daily streak on the panel: today's state of the seven-day cycle and the claim. The panel
 // keeps the streak; every failure gives the empty answer.
 
+import { claimDailyStreak, getDailyStreak } from "@veltrano/protocol/panel/streak";
 import type { PanelApi } from "../panel/panel_api";
 import {
   parseStreakClaimResult,
@@ -23,9 +24,7 @@ export class StreakService {
   async getStreak(): Promise<StreakInfo | null> {
     const deviceId = this.deps.deviceId();
     if (deviceId === "") return null;
-    const data = await this.deps.panel.request({
-      method: "GET",
-      action: "get_daily_streak",
+    const data = await this.deps.panel.request(getDailyStreak, {
       query: { device_id: deviceId },
       timeoutMs: STREAK_TIMEOUT_MS,
     });
@@ -37,9 +36,7 @@ export class StreakService {
     const deviceId = this.deps.deviceId();
     if (deviceId === "") return null;
     try {
-      const answer = await this.deps.panel.send({
-        method: "POST",
-        action: "claim_daily_streak",
+      const answer = await this.deps.panel.send(claimDailyStreak, {
         body: { device_id: deviceId },
         timeoutMs: STREAK_TIMEOUT_MS,
       });
