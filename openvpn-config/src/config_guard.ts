@@ -4,8 +4,11 @@
 // (directive_lists.ts), and a new configuration is written from what passed (config_writer.ts):
 // the text that came in never reaches openvpn, so a difference between our reading and
 // openvpn's cannot smuggle a directive past the check. The written text is read back and must
-// give exactly what was checked. The reading rules are openvpn 2.6.14's; config_reader.ts says
-// how to check them against another openvpn.
+// give exactly what was checked. What openvpn would stop on at once is mended where a client's
+// choice is plain (a missing "dev" is "dev tun"; a TLS list the TLS library cannot set is left
+// out, so openvpn's own applies) and refused where it is not (key material encrypted with a
+// passphrase). The reading rules are openvpn 2.6.14's; config_reader.ts says how to check them
+// against another openvpn.
 
 import { type ConfigItem, type Directive, readConfig } from "./config_reader";
 import { type WrittenItem, writeConfig } from "./config_writer";
@@ -16,7 +19,8 @@ import { keyMaterial } from "./key_material";
 export const MAX_LINE_BYTES = 250;
 
 export interface ConfigWarning {
-  line: number;
+  /** The line the warning is about, or null for the configuration as a whole. */
+  line: number | null;
   directive: string;
   message: string;
 }
@@ -29,7 +33,7 @@ export interface GuardedConfig {
   credentials: { username: string; password: string } | null;
   /** The host of the first remote, or null when there is none. */
   remoteHost: string | null;
-  /** What was left out, one entry per directive. */
+  /** What was left out or added, one entry per directive. */
   warnings: ConfigWarning[];
 }
 
@@ -195,8 +199,14 @@ function kept(
     fileArgument(walk, items, index, d, into);
     return;
   }
+  const usable = rule.usable?.(d.args) ?? { use: d.args };
+  if ("leaveOut" in usable) {
+    warn(walk, d.line, d.name, `"${shown(d)}" left out: ${usable.leaveOut}`);
+    return;
+  }
+  if (usable.cut) warn(walk, d.line, d.name, `"${shown(d)}": ${usable.cut}`);
   if (d.name === "remote" && walk.remoteHost === null) walk.remoteHost = d.args[0] ?? null;
-  into.push({ kind: "directive", name: d.name, args: d.args });
+  into.push({ kind: "directive", name: d.name, args: usable.use });
 }
 
 /** A file argument works only when a later inline block of the same name replaces it. */
@@ -379,6 +389,15 @@ export function guardClientConfig(text: string): GuardResult {
         "remote",
         'the configuration names no server: a "remote" line is needed',
       );
+    }
+    if (!walk.out.some((item) => item.kind === "directive" && item.name === "dev")) {
+      // openvpn does not start without one ("You must define TUN/TAP device").
+      walk.out.unshift({ kind: "directive", name: "dev", args: ["tun"] });
+      walk.warnings.push({
+        line: null,
+        directive: "dev",
+        message: 'no "dev" line: "dev tun" added, the tunnel device every client of the app uses',
+      });
     }
     const config = writeConfig(walk.out);
     if (JSON.stringify(readBack(config)) !== JSON.stringify(walk.out)) {

@@ -2,7 +2,8 @@
 //
 // - KEPT: shapes the client's connection (remotes, transport, ciphers, TLS, routes, compression,
 //   MTU, timers, logging level) or carries key material inline. Written to the new configuration
-//   when its arguments pass their check.
+//   when its arguments pass their check; a TLS list is cut to what this openvpn's TLS library can
+//   set (tls_library.ts), since openvpn stops on one it cannot.
 // - DROPPED: harmless to leave out, because the engine does the job itself, because it only feeds
 //   scripts that never run, or because openvpn 2.6 on Linux would stop on it (obsolete and
 //   Windows-only options). Left out with a warning.
@@ -14,13 +15,23 @@
 // in a list (directive_lists.test.ts checks the installed openvpn).
 
 import type { MaterialKind } from "./key_material";
+import { tlsCipherListSettable, tlsCiphersuitesSettable, tlsGroups } from "./tls_library";
 
 /** Why the arguments are not acceptable, or null when they are. */
 export type ArgsCheck = (args: string[]) => string | null;
 
+/**
+ * What openvpn can use of arguments that passed their check: the arguments to write (and what
+ * was cut from them), or why the directive is left out.
+ */
+export type UsableCheck = (
+  args: string[],
+) => { use: string[]; cut?: string } | { leaveOut: string };
+
 export interface KeptRule {
   why: string;
   args: ArgsCheck;
+  usable?: UsableCheck;
   /** The key material an inline block of this name carries. */
   block?: MaterialKind;
   /** openvpn takes it inside a <connection> block. */
@@ -84,6 +95,38 @@ const remote: ArgsCheck = (args) => {
   return null;
 };
 const fileOrInline = (extra = 0): ArgsCheck => count(1, 1 + extra);
+
+// openvpn would stop on these lists at once ("Failed to set restricted TLS cipher list"); without
+// them the defaults of openvpn and its TLS library apply.
+const TLS_LIBRARY = "this openvpn's TLS library";
+const tlsCipherList: UsableCheck = ([list = ""]) =>
+  tlsCipherListSettable(list)
+    ? { use: [list] }
+    : {
+        leaveOut: `${TLS_LIBRARY} can set none of these ciphers, and openvpn would stop on the list; its own list is used`,
+      };
+const tlsCiphersuites: UsableCheck = ([list = ""]) =>
+  tlsCiphersuitesSettable(list)
+    ? { use: [list] }
+    : {
+        leaveOut: `${TLS_LIBRARY} has none of these TLS 1.3 suites, and openvpn would stop on the list; its own suites are used`,
+      };
+const tlsGroupList: UsableCheck = ([list = ""]) => {
+  const { kept, refused } = tlsGroups(list);
+  const names = refused.map((name) => JSON.stringify(name)).join(", ");
+  const why = `${TLS_LIBRARY} does not know or already has`;
+  if (kept.length === 0) {
+    return {
+      leaveOut: `${why} ${names}, and openvpn would stop on the list; its own groups are used`,
+    };
+  }
+  return refused.length === 0
+    ? { use: [list] }
+    : {
+        use: [kept.join(":")],
+        cut: `${names} left out: ${why} them, and openvpn would stop on them`,
+      };
+};
 
 export const KEPT: Record<string, KeptRule> = {
   client: { why: "the client role (pull and tls-client)", args: flag },
@@ -184,10 +227,13 @@ export const KEPT: Record<string, KeptRule> = {
   "data-ciphers-fallback": { why: "a cipher", args: words(1, 1) },
   "ncp-ciphers": { why: "ciphers (the old name of data-ciphers)", args: words(1, 1) },
   auth: { why: "a digest", args: words(1, 1) },
-  "tls-cipher": { why: "TLS ciphers", args: words(1, 1) },
-  "tls-ciphersuites": { why: "TLS 1.3 ciphers", args: words(1, 1) },
-  "tls-groups": { why: "TLS groups", args: words(1, 1) },
-  "tls-cert-profile": { why: "TLS certificate rules", args: words(1, 1) },
+  "tls-cipher": { why: "TLS ciphers", args: words(1, 1), usable: tlsCipherList },
+  "tls-ciphersuites": { why: "TLS 1.3 ciphers", args: words(1, 1), usable: tlsCiphersuites },
+  "tls-groups": { why: "TLS groups", args: words(1, 1), usable: tlsGroupList },
+  "tls-cert-profile": {
+    why: "TLS certificate rules",
+    args: oneOf(["legacy"], ["preferred"], ["suiteb"], ["insecure"]),
+  },
   "tls-version-min": {
     why: "TLS versions",
     args: all(words(1, 2), (a) =>
