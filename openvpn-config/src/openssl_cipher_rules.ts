@@ -119,6 +119,8 @@ const ALIASES: Record<string, RuleMask> = {
   FIPS: { enc: except("eNULL"), strength: new Set(["FIPS"]) },
 };
 
+export const CIPHER_ALIASES: readonly string[] = Object.keys(ALIASES);
+
 /** OSSL_default_cipher_list() of OpenSSL 3.0. */
 const DEFAULT_RULES = "ALL:!COMPLEMENTOFDEFAULT:!eNULL";
 
@@ -158,10 +160,14 @@ function combine(out: RuleMask, part: RuleMask): RuleMask | null {
   }
   if (part.strength) {
     const strength = part.strength;
-    next.strength = out.strength
-      ? new Set([...out.strength].filter((s) => strength.has(s)))
-      : strength;
-    if (next.strength.size === 0) return null;
+    if (out.strength) {
+      next.strength = new Set([...out.strength].filter((s) => strength.has(s)));
+      if (next.strength.size === 0) return null;
+    } else {
+      // OpenSSL assigns the first strength, and with it forgets an earlier COMPLEMENTOFDEFAULT.
+      next.strength = strength;
+      next.notDefault = undefined;
+    }
   }
   if (part.notDefault) next.notDefault = true;
   if (part.cipher !== undefined) next.cipher = part.cipher;
