@@ -64,7 +64,8 @@ function installedCiphers(): string[] {
 const installed = opensslInstalled ? installedCiphers() : [];
 const tableIsWhole = installed.length === TLS12_CIPHERS.length;
 
-describe("the TLS library's tables", () => {
+// Every case runs OpenSSL or openvpn; on a busy machine that takes its time.
+describe("the TLS library's tables", { timeout: 60_000 }, () => {
   it.skipIf(!opensslInstalled)(
     "hold only ciphers of the installed OpenSSL, with its fields",
     () => {
@@ -149,11 +150,16 @@ describe("the TLS library's tables", () => {
     );
   });
 
-  // Each run goes until openvpn's connection loop, all at once.
+  // Each run goes until openvpn's connection loop, 16 at a time.
   const each = async (lines: string[]) => {
     const base = `client\ndev tun\nremote 127.0.0.1 1194\nauth-user-pass\n<ca>\n${pki.ca}\n</ca>\n`;
-    const results = await Promise.all(lines.map((line) => openvpnStarts(`${base}${line}\n`)));
-    return results.map((r, i) => (r.ok ? "runs" : `${lines[i]}: ${r.error}`));
+    const results: string[] = [];
+    for (let at = 0; at < lines.length; at += 16) {
+      const batch = lines.slice(at, at + 16);
+      const started = await Promise.all(batch.map((line) => openvpnStarts(`${base}${line}\n`)));
+      results.push(...started.map((r, i) => (r.ok ? "runs" : `${batch[i]}: ${r.error}`)));
+    }
+    return results;
   };
 
   it.skipIf(!openvpn)(
