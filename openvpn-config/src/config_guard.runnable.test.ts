@@ -110,6 +110,8 @@ const KEPT = [
 
 const ENCRYPTED =
   /<key>: the private key is encrypted with a passphrase, which the app cannot give/;
+const WITH_PKCS12 = (pkcs12: string) =>
+  BASE.replace(/<cert>[\s\S]*<\/key>/, `<pkcs12>\n${pkcs12}\n</pkcs12>`);
 const REFUSED = [
   {
     name: "a key encrypted in the legacy PEM form",
@@ -122,6 +124,24 @@ const REFUSED = [
     text: BASE.replace(pki.clientKey, pki.encryptedPkcs8Key),
     message: ENCRYPTED,
     stops: /Need 'Private Key' password/,
+  },
+  {
+    name: "a PKCS#12 file with a passphrase",
+    text: WITH_PKCS12(pki.pkcs12WithPassphrase),
+    message: /<pkcs12>: the PKCS#12 file is encrypted with a passphrase, which the app cannot give/,
+    stops: /Need 'Private Key' password/,
+  },
+  {
+    name: "a PKCS#12 file encrypted with RC2",
+    text: WITH_PKCS12(pki.pkcs12Rc2),
+    message: /<pkcs12>: the PKCS#12 file is encrypted with RC2, RC4 or DES/,
+    stops: /Need 'Private Key' password/,
+  },
+  {
+    name: "base64 that is no PKCS#12 file",
+    text: WITH_PKCS12("TWFueSBoYW5kcyBtYWtlIGxpZ2h0IHdvcmsu"),
+    message: /<pkcs12>: not a PKCS#12 file openvpn reads/,
+    stops: /PKCS#12/,
   },
   {
     name: "a certificate with encryption headers",
@@ -173,6 +193,13 @@ describe("what openvpn would stop on at once", () => {
         error: expect.stringMatching(stops),
       });
     }
+  });
+
+  it("keeps a PKCS#12 file with an empty passphrase, which openvpn opens", async () => {
+    const result = guardClientConfig(WITH_PKCS12(pki.pkcs12));
+    if (!result.ok) throw new Error(result.message);
+    expect(result.config).toContain(`<pkcs12>\n${pki.pkcs12}\n</pkcs12>`);
+    if (openvpn) expect(await openvpnStarts(result.config)).toMatchObject({ ok: true });
   });
 
   it("tells how to store an encrypted key without its passphrase", () => {

@@ -4,6 +4,7 @@
 // material encrypted with a passphrase: openvpn would ask for it, and the app has none to give.
 
 import type { BlockLine } from "./config_reader";
+import { pkcs12Passphrase } from "./pkcs12_passphrase";
 
 export type MaterialKind =
   | "certificates"
@@ -32,6 +33,8 @@ const MOST_SECTIONS: Partial<Record<MaterialKind, number>> = {
 /** Headers of a legacy encrypted PEM section. */
 const ENCRYPTION_HEADER = /^(Proc-Type|DEK-Info):/;
 const ENCRYPTED_LABEL = "ENCRYPTED PRIVATE KEY";
+const PKCS12_HINT =
+  'export it with an empty one (for example "openssl pkcs12 -export -passout pass: -in CERT -inkey KEY")';
 const DECRYPT_HINT =
   'store it without one (for example "openssl pkey -in KEY -out PLAIN-KEY", which asks for the passphrase once)';
 const BASE64_LINE = /^[A-Za-z0-9+/]+={0,2}$/;
@@ -155,6 +158,22 @@ function base64Only(blockName: string, blockLine: number, body: BlockLine[]): Ma
   const joined = lines.join("");
   if (joined.length === 0 || joined.length % 4 !== 0 || /=[^=]/.test(joined)) {
     return { line: blockLine, problem: `<${blockName}>: no well-formed key material` };
+  }
+  const verdict = pkcs12Passphrase(Buffer.from(joined, "base64"));
+  if (verdict === "unreadable") {
+    return { line: blockLine, problem: `<${blockName}>: not a PKCS#12 file openvpn reads` };
+  }
+  if (verdict === "old encryption") {
+    return {
+      line: blockLine,
+      problem: `<${blockName}>: the PKCS#12 file is encrypted with RC2, RC4 or DES, which this openvpn's crypto library lacks; ${PKCS12_HINT}`,
+    };
+  }
+  if (verdict === "needs a passphrase") {
+    return {
+      line: blockLine,
+      problem: `<${blockName}>: the PKCS#12 file is encrypted with a passphrase, which the app cannot give; ${PKCS12_HINT}`,
+    };
   }
   return { lines };
 }

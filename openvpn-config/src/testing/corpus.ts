@@ -45,7 +45,16 @@ export function hostileCorpus(work: string, plugin: string): Array<{ file: strin
 }
 
 export function fixturePki(): Record<
-  "ca" | "clientCert" | "clientKey" | "encryptedKey" | "encryptedPkcs8Key" | "staticKey" | "crl",
+  | "ca"
+  | "clientCert"
+  | "clientKey"
+  | "encryptedKey"
+  | "encryptedPkcs8Key"
+  | "pkcs12"
+  | "pkcs12WithPassphrase"
+  | "pkcs12Rc2"
+  | "staticKey"
+  | "crl",
   string
 > {
   const read = (name: string) => readFileSync(join(FIXTURES, "pki", name), "utf8").trim();
@@ -55,6 +64,9 @@ export function fixturePki(): Record<
     clientKey: read("client.key"),
     encryptedKey: read("client-encrypted.key"),
     encryptedPkcs8Key: read("client-encrypted-pkcs8.key"),
+    pkcs12: read("client-no-passphrase.p12.b64"),
+    pkcs12WithPassphrase: read("client-passphrase.p12.b64"),
+    pkcs12Rc2: read("client-legacy-rc2.p12.b64"),
     staticKey: read("static.key"),
     crl: read("crl.pem"),
   };
