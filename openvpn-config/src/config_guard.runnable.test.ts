@@ -71,6 +71,28 @@ const MENDED: Mended[] = [
     stops: CIPHER_LIST,
   })),
   {
+    name: "data-ciphers offering BF-CBC, as old servers wanted",
+    text: withLine("data-ciphers AES-256-GCM:AES-128-GCM:BF-CBC"),
+    written: /^data-ciphers AES-256-GCM:AES-128-GCM$/m,
+    warning: /: "BF-CBC" left out: this openvpn's crypto library lacks them/,
+    stops: /--data-ciphers list contains unsupported ciphers/,
+  },
+  {
+    name: "the BF-CBC fallback openvpn itself suggests",
+    text: withLine("data-ciphers-fallback BF-CBC"),
+    written: null,
+    warning:
+      /"data-ciphers-fallback BF-CBC" left out: this openvpn's crypto library has no cipher "BF-CBC"/,
+    stops: /Cipher BF-CBC not supported/,
+  },
+  {
+    name: "a cipher of the legacy provider in TLS mode",
+    text: withLine("cipher CAST5-CBC"),
+    written: null,
+    warning: /"cipher CAST5-CBC" left out: .*; the cipher is negotiated with the server as usual/,
+    stops: /Cipher CAST5-CBC not supported/,
+  },
+  {
     name: "tls-ciphersuites in lower case",
     text: withLine("tls-ciphersuites tls_aes_256_gcm_sha384"),
     written: null,
@@ -106,7 +128,13 @@ const KEPT = [
   "tls-ciphersuites TLS-CHACHA20-POLY1305-SHA256",
   "tls-groups X25519:secp384r1:P-521",
   "tls-cert-profile preferred",
+  "cipher BF-CBC",
+  "cipher aes256",
+  "data-ciphers aes-256-gcm:ChaCha20-Poly1305",
+  "auth SHA-256",
 ];
+
+const STATIC_KEY = `dev tun\nremote 203.0.113.5 1194\nifconfig 10.4.0.2 10.4.0.1\n<secret>\n${pki.staticKey}\n</secret>\n`;
 
 const ENCRYPTED =
   /<key>: the private key is encrypted with a passphrase, which the app cannot give/;
@@ -153,6 +181,24 @@ const REFUSED = [
     stops: null,
   },
   {
+    name: "an HMAC digest openvpn does not have",
+    text: withLine("auth whirlpool"),
+    message: /"auth whirlpool" cannot run: this openvpn's crypto library has no digest "whirlpool"/,
+    stops: /Message hash algorithm 'whirlpool' not found/,
+  },
+  {
+    name: "a static key without a cipher (BF-CBC by default)",
+    text: STATIC_KEY,
+    message: /a static key's tunnel needs a "cipher" line/,
+    stops: /Cipher BF-CBC not supported/,
+  },
+  {
+    name: "a static key with a cipher openvpn takes only in TLS mode",
+    text: `${STATIC_KEY}cipher AES-256-GCM\n`,
+    message: /"cipher AES-256-GCM" cannot run: a static key's tunnel needs a CBC cipher/,
+    stops: /mode not supported/,
+  },
+  {
     name: "a certificate profile openvpn does not know",
     text: withLine("tls-cert-profile modern"),
     message: /"tls-cert-profile" is not allowed with these arguments/,
@@ -193,6 +239,13 @@ describe("what openvpn would stop on at once", () => {
         error: expect.stringMatching(stops),
       });
     }
+  });
+
+  it("keeps a static key's CBC cipher, which openvpn runs", async () => {
+    const result = guardClientConfig(`${STATIC_KEY}cipher AES-256-CBC\n`);
+    if (!result.ok) throw new Error(result.message);
+    expect(result.warnings).toEqual([]);
+    if (openvpn) expect(await openvpnStarts(result.config)).toMatchObject({ ok: true });
   });
 
   it("keeps a PKCS#12 file with an empty passphrase, which openvpn opens", async () => {

@@ -4,11 +4,12 @@
 // (directive_lists.ts), and a new configuration is written from what passed (config_writer.ts):
 // the text that came in never reaches openvpn, so a difference between our reading and
 // openvpn's cannot smuggle a directive past the check. The written text is read back and must
-// give exactly what was checked. What openvpn would stop on at once is mended where a client's
-// choice is plain (a missing "dev" is "dev tun"; a TLS list the TLS library cannot set is left
-// out, so openvpn's own applies) and refused where it is not (key material encrypted with a
-// passphrase). The reading rules are openvpn 2.6.14's; config_reader.ts says how to check them
-// against another openvpn.
+// give exactly what was checked. What openvpn would stop on as it starts is mended where a
+// client's choice is plain (a missing "dev" is "dev tun"; a TLS or cipher list, or a cipher only
+// an old server would use, that its TLS and crypto libraries lack is cut or left out, so
+// openvpn's own applies) and refused where it is not (key material encrypted with a passphrase,
+// a digest or a static key's cipher they lack). The reading rules are openvpn 2.6.14's;
+// config_reader.ts says how to check them against another openvpn.
 
 import { type ConfigItem, type Directive, readConfig } from "./config_reader";
 import { type WrittenItem, writeConfig } from "./config_writer";
@@ -90,6 +91,8 @@ interface Walk {
   remoteHost: string | null;
   askedLogin: boolean;
   optionalNames: Set<string>;
+  /** A static key (`secret`) makes the data channel's cipher the tunnel's own. */
+  staticKey: boolean;
 }
 
 type Context = "top" | "connection";
@@ -199,7 +202,10 @@ function kept(
     fileArgument(walk, items, index, d, into);
     return;
   }
-  const usable = rule.usable?.(d.args) ?? { use: d.args };
+  const usable = rule.usable?.(d.args, { staticKey: walk.staticKey }) ?? { use: d.args };
+  if ("refuse" in usable) {
+    throw new Refusal(d.line, d.name, `${at} "${shown(d)}" cannot run: ${usable.refuse}`);
+  }
   if ("leaveOut" in usable) {
     warn(walk, d.line, d.name, `"${shown(d)}" left out: ${usable.leaveOut}`);
     return;
@@ -378,6 +384,7 @@ export function guardClientConfig(text: string): GuardResult {
       remoteHost: null,
       askedLogin: false,
       optionalNames: new Set(),
+      staticKey: read.items.some((item) => item.name === "secret"),
     };
     read.items.forEach((item, index) => {
       if (item.kind === "block") block(walk, item, "top");
@@ -390,7 +397,16 @@ export function guardClientConfig(text: string): GuardResult {
         'the configuration names no server: a "remote" line is needed',
       );
     }
-    if (!walk.out.some((item) => item.kind === "directive" && item.name === "dev")) {
+    const named = (name: string) =>
+      walk.out.some((item) => item.kind === "directive" && item.name === name);
+    if (walk.staticKey && !named("cipher")) {
+      throw new Refusal(
+        null,
+        "cipher",
+        `a static key's tunnel needs a "cipher" line: openvpn's default, BF-CBC, is not a cipher this openvpn's crypto library has`,
+      );
+    }
+    if (!named("dev")) {
       // openvpn does not start without one ("You must define TUN/TAP device").
       walk.out.unshift({ kind: "directive", name: "dev", args: ["tun"] });
       walk.warnings.push({

@@ -2,8 +2,8 @@
 //
 // - KEPT: shapes the client's connection (remotes, transport, ciphers, TLS, routes, compression,
 //   MTU, timers, logging level) or carries key material inline. Written to the new configuration
-//   when its arguments pass their check; a TLS list is cut to what this openvpn's TLS library can
-//   set (tls_library.ts), since openvpn stops on one it cannot.
+//   when its arguments pass their check, and cut to what this openvpn's TLS and crypto libraries
+//   have (tls_library.ts, crypto_names.ts), since openvpn stops on a name they lack.
 // - DROPPED: harmless to leave out, because the engine does the job itself, because it only feeds
 //   scripts that never run, or because openvpn 2.6 on Linux would stop on it (obsolete and
 //   Windows-only options). Left out with a warning.
@@ -15,6 +15,7 @@
 // in a list (directive_lists.test.ts checks the installed openvpn).
 
 import type { MaterialKind } from "./key_material";
+import { dataCipher, hmacDigest } from "./crypto_names";
 import { tlsCipherListSettable, tlsCiphersuitesSettable, tlsGroups } from "./tls_library";
 
 /** Why the arguments are not acceptable, or null when they are. */
@@ -22,11 +23,12 @@ export type ArgsCheck = (args: string[]) => string | null;
 
 /**
  * What openvpn can use of arguments that passed their check: the arguments to write (and what
- * was cut from them), or why the directive is left out.
+ * was cut from them), why the directive is left out, or why the configuration cannot run.
  */
 export type UsableCheck = (
   args: string[],
-) => { use: string[]; cut?: string } | { leaveOut: string };
+  config: { staticKey: boolean },
+) => { use: string[]; cut?: string } | { leaveOut: string } | { refuse: string };
 
 export interface KeptRule {
   why: string;
@@ -128,6 +130,60 @@ const tlsGroupList: UsableCheck = ([list = ""]) => {
       };
 };
 
+// The data channel's ciphers: a cipher only an old server would use (the fallback, or "cipher"
+// in TLS mode, where it is negotiated as usual) is left out when openvpn lacks it; with a static
+// key the named cipher is the tunnel's own, and openvpn takes only CBC there.
+const CRYPTO_LIBRARY = "this openvpn's crypto library";
+const lacks = (name: string) => `${CRYPTO_LIBRARY} has no cipher ${JSON.stringify(name)}`;
+const cipher: UsableCheck = ([name = ""], { staticKey }) => {
+  const known = dataCipher(name);
+  if (staticKey) {
+    return known?.endsWith("-CBC")
+      ? { use: [name] }
+      : {
+          refuse: `a static key's tunnel needs a CBC cipher this openvpn has, and ${known ? `"${name}" is not one` : lacks(name)}`,
+        };
+  }
+  // openvpn takes its old default as it is written, with no tunnel that would use it.
+  return known || name === "BF-CBC"
+    ? { use: [name] }
+    : {
+        leaveOut: `${lacks(name)}, and openvpn would stop on it; the cipher is negotiated with the server as usual`,
+      };
+};
+const fallbackCipher: UsableCheck = ([name = ""]) =>
+  dataCipher(name)
+    ? { use: [name] }
+    : {
+        leaveOut: `${lacks(name)}, and openvpn would stop on it; only a server too old to negotiate would need it`,
+      };
+/** openvpn's MAX_NCP_CIPHERS_LENGTH, over the ciphers' own names. */
+const MOST_CIPHER_LIST = 127;
+const cipherList: UsableCheck = ([list = ""]) => {
+  const names = list.split(":");
+  const kept = names.filter((name) => dataCipher(name));
+  while (kept.length > 0 && kept.map(dataCipher).join(":").length > MOST_CIPHER_LIST) kept.pop();
+  const cut = names.filter((name) => !kept.includes(name));
+  if (kept.length === 0) {
+    return {
+      leaveOut: `${CRYPTO_LIBRARY} has none of these ciphers, and openvpn would stop on the list; its own list is used`,
+    };
+  }
+  const quoted = cut.map((name) => JSON.stringify(name)).join(", ");
+  return cut.length === 0
+    ? { use: [list] }
+    : {
+        use: [kept.join(":")],
+        cut: `${quoted} left out: ${CRYPTO_LIBRARY} lacks them (or they pass the ${MOST_CIPHER_LIST} characters openvpn takes), and openvpn would stop on them`,
+      };
+};
+const digest: UsableCheck = ([name = ""]) =>
+  hmacDigest(name)
+    ? { use: [name] }
+    : {
+        refuse: `${CRYPTO_LIBRARY} has no digest ${JSON.stringify(name)}, and the HMAC must be the server's`,
+      };
+
 export const KEPT: Record<string, KeptRule> = {
   client: { why: "the client role (pull and tls-client)", args: flag },
   "tls-client": { why: "the TLS client role", args: flag },
@@ -222,11 +278,15 @@ export const KEPT: Record<string, KeptRule> = {
     block: "tls-crypt-v2-key",
   },
   secret: { why: "a static key, inline", args: fileOrInline(1), block: "static-key" },
-  cipher: { why: "a cipher", args: words(1, 1) },
-  "data-ciphers": { why: "ciphers", args: words(1, 1) },
-  "data-ciphers-fallback": { why: "a cipher", args: words(1, 1) },
-  "ncp-ciphers": { why: "ciphers (the old name of data-ciphers)", args: words(1, 1) },
-  auth: { why: "a digest", args: words(1, 1) },
+  cipher: { why: "a cipher", args: words(1, 1), usable: cipher },
+  "data-ciphers": { why: "ciphers", args: words(1, 1), usable: cipherList },
+  "data-ciphers-fallback": { why: "a cipher", args: words(1, 1), usable: fallbackCipher },
+  "ncp-ciphers": {
+    why: "ciphers (the old name of data-ciphers)",
+    args: words(1, 1),
+    usable: cipherList,
+  },
+  auth: { why: "a digest", args: words(1, 1), usable: digest },
   "tls-cipher": { why: "TLS ciphers", args: words(1, 1), usable: tlsCipherList },
   "tls-ciphersuites": { why: "TLS 1.3 ciphers", args: words(1, 1), usable: tlsCiphersuites },
   "tls-groups": { why: "TLS groups", args: words(1, 1), usable: tlsGroupList },

@@ -7,14 +7,12 @@ import { spawnSync } from "node:child_process";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { CIPHER_ALIASES, cipherStringSelects } from "./openssl_cipher_rules";
-import { fixturePki } from "./testing/corpus";
 import { openvpnInstalled } from "./testing/openvpn_parse";
-import { openvpnStarts } from "./testing/openvpn_start";
+import { eachLineRuns } from "./testing/openvpn_start";
 import { IANA_NAMES, TLS_GROUPS, TLS12_CIPHERS, TLS13_SUITES } from "./tls_library";
 
 const opensslInstalled = spawnSync("openssl", ["version"], { stdio: "ignore" }).status === 0;
 const openvpn = openvpnInstalled();
-const pki = fixturePki();
 
 /** The TLS 1.2 ciphers OpenSSL sets for a string, or null when it refuses the string. */
 function opensslSelects(rules: string): Set<string> | null {
@@ -150,24 +148,12 @@ describe("the TLS library's tables", { timeout: 60_000 }, () => {
     );
   });
 
-  // Each run goes until openvpn's connection loop, 16 at a time.
-  const each = async (lines: string[]) => {
-    const base = `client\ndev tun\nremote 127.0.0.1 1194\nauth-user-pass\n<ca>\n${pki.ca}\n</ca>\n`;
-    const results: string[] = [];
-    for (let at = 0; at < lines.length; at += 16) {
-      const batch = lines.slice(at, at + 16);
-      const started = await Promise.all(batch.map((line) => openvpnStarts(`${base}${line}\n`)));
-      results.push(...started.map((r, i) => (r.ok ? "runs" : `${batch[i]}: ${r.error}`)));
-    }
-    return results;
-  };
-
   it.skipIf(!openvpn)(
     "name ciphers openvpn sets, each alone, in openvpn's names and OpenSSL's",
     async () => {
       const names = [...Object.keys(IANA_NAMES), ...TLS12_CIPHERS.map((c) => c.name)];
       const lines = names.map((name) => `tls-cipher ${name}`);
-      expect(await each(lines)).toEqual(lines.map(() => "runs"));
+      expect(await eachLineRuns(lines)).toEqual(lines.map(() => "runs"));
     },
   );
 
@@ -176,14 +162,14 @@ describe("the TLS library's tables", { timeout: 60_000 }, () => {
       ...TLS13_SUITES.map((suite) => `tls-ciphersuites ${suite}`),
       ...TLS_GROUPS.flat().map((name) => `tls-groups ${name}`),
     ];
-    expect(await each(lines)).toEqual(lines.map(() => "runs"));
+    expect(await eachLineRuns(lines)).toEqual(lines.map(() => "runs"));
   });
 
   it.skipIf(!openvpn)(
     "hold in one entry the names of one group: openvpn stops on two of them",
     async () => {
       const lines = TLS_GROUPS.filter((g) => g.length > 1).map((g) => `tls-groups ${g.join(":")}`);
-      const results = await each(lines);
+      const results = await eachLineRuns(lines);
       expect(results.filter((r) => r === "runs")).toEqual([]);
       expect(results.every((r) => /Failed to set allowed TLS group list/.test(r))).toBe(true);
     },

@@ -10,6 +10,7 @@ import { chmodSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fixturePki } from "./corpus";
 
 export type OpenvpnStart = { ok: true; state: string } | { ok: false; error: string };
 
@@ -191,4 +192,22 @@ export async function openvpnStarts(config: string, timeoutMs = 15_000): Promise
     silent.close();
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** openvpnStarts on many configurations, a few at a time. */
+export async function openvpnStartsEach(configs: string[], atOnce = 16): Promise<OpenvpnStart[]> {
+  const results: OpenvpnStart[] = [];
+  for (let at = 0; at < configs.length; at += atOnce) {
+    results.push(
+      ...(await Promise.all(configs.slice(at, at + atOnce).map((c) => openvpnStarts(c)))),
+    );
+  }
+  return results;
+}
+
+/** Each line on its own in a small client configuration: "runs", or the line and openvpn's reason. */
+export async function eachLineRuns(lines: string[]): Promise<string[]> {
+  const base = `client\ndev tun\nremote 127.0.0.1 1194\nauth-user-pass\n<ca>\n${fixturePki().ca}\n</ca>\n`;
+  const started = await openvpnStartsEach(lines.map((line) => `${base}${line}\n`));
+  return started.map((r, i) => (r.ok ? "runs" : `${lines[i]}: ${r.error}`));
 }
