@@ -14,8 +14,8 @@
 // A directive in none of the lists is refused as unknown. Every name `openvpn --help` prints is
 // in a list (directive_lists.test.ts checks the installed openvpn).
 
-import type { MaterialKind } from "./key_material";
 import { dataCipher, hmacDigest } from "./crypto_names";
+import type { MaterialKind } from "./key_material";
 import { tlsCipherListSettable, tlsCiphersuitesSettable, tlsGroups } from "./tls_library";
 
 /** Why the arguments are not acceptable, or null when they are. */
