@@ -1,5 +1,6 @@
 // The configuration guard in front of the real openvpn: hostile configurations start nothing,
-// leave no file and open no port; real providers' configurations run.
+// leave no file and open no port; every real provider's configuration it accepts takes openvpn
+// to its connection loop, and one it cannot run is refused with its reason.
 
 import { execFileSync } from "node:child_process";
 import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
@@ -182,16 +183,16 @@ describe.skipIf(reason)(
     const workable = providerCorpus().filter((p) => p.expect.accepted);
 
     it.each(workable)(
-      "runs $file, each warning naming what was dropped",
+      "runs $file until its connection loop, each warning naming what was changed",
       async ({ text, expect: expectation }) => {
         if (!expectation.accepted) return;
         const from = client.messages.length;
         const answer = (await connect(forTheLab(text), "someone", "secret")) as {
           warnings: string[];
         };
-        expect(answer.warnings).toHaveLength(expectation.dropped.length);
-        expectation.dropped.forEach((directive, index) => {
-          expect(answer.warnings[index]).toMatch(new RegExp(`^line \\d+: .*${directive}`));
+        expect(answer.warnings).toHaveLength(expectation.changed.length);
+        expectation.changed.forEach((directive, index) => {
+          expect(answer.warnings[index]).toMatch(new RegExp(`^(line \\d+: )?.*"${directive}[ "]`));
         });
         await client.waitFor(
           () => stagesSince(from).some((stage) => PROGRESS.includes(stage)),
@@ -207,7 +208,7 @@ describe.skipIf(reason)(
       },
     );
 
-    it("hands openvpn an encrypted key with its PEM headers: openvpn asks for the passphrase", async () => {
+    it("refuses a key encrypted with a passphrase at connect, saying why, and starts no openvpn", async () => {
       const work = mkdtempSync(join(tmpdir(), "veltrano-enc-"));
       try {
         writeFileSync(join(work, "client.key"), labPki.clientKey, { mode: 0o600 });
@@ -219,13 +220,14 @@ describe.skipIf(reason)(
         expect(encrypted).toMatch(/Proc-Type: 4,ENCRYPTED\nDEK-Info: /);
         const vpnbook = workable.find((p) => p.file.startsWith("vpnbook"))!;
         const config = forTheLab(vpnbook.text).replace(labPki.clientKey, encrypted);
-        const from = log.lines.length;
-        await connect(config, "someone", "secret");
-        await client.waitFor(
-          () => log.lines.slice(from).some((l) => l.includes('"Private Key" secret')),
-          15_000,
-        );
-        await client.call(engineControlChannel.name, "disconnect");
+        const before = started();
+        await expect(connect(config, "someone", "secret")).rejects.toMatchObject({
+          code: "config_refused",
+          message: expect.stringMatching(
+            /^Configuration refused: line \d+: <key>: the private key is encrypted with a passphrase, which the app cannot give/,
+          ),
+        });
+        expect(started()).toBe(before);
         expect(openvpnPids(manifest.clientNamespace)).toEqual([]);
       } finally {
         rmSync(work, { recursive: true, force: true });

@@ -3,6 +3,7 @@ import { guardClientConfig } from "./config_guard";
 import { readConfig } from "./config_reader";
 import { fixturePki, hostileCorpus, providerCorpus } from "./testing/corpus";
 import { openvpnInstalled, openvpnReads } from "./testing/openvpn_parse";
+import { openvpnStarts } from "./testing/openvpn_start";
 
 const pki = fixturePki();
 const pem = (text: string, label: string) =>
@@ -187,19 +188,14 @@ describe("the configuration guard", () => {
     expect(!result.ok && result.message).toMatch(message);
   });
 
-  it("keeps only the key material of a block: PEM sections with their encryption headers", () => {
+  it("keeps only the key material of a block: its PEM sections", () => {
     const dump = "Certificate:\n    Data:\n        Version: 3 (0x2)\n";
-    const text = `${BASE.replace(pki.clientKey, pki.encryptedKey)}\n<extra-certs>\n${dump}\n${CERT}\n\n# more\n${CERT}\n</extra-certs>\nkey-direction 1\n<tls-auth>\n#\n# 2048 bit OpenVPN static key\n#\n${STATIC}\n</tls-auth>\n`;
+    const text = `${BASE}\n<extra-certs>\n${dump}\n${CERT}\n\n# more\n${CERT}\n</extra-certs>\nkey-direction 1\n<tls-auth>\n#\n# 2048 bit OpenVPN static key\n#\n${STATIC}\n</tls-auth>\n`;
     const result = accepted(text);
     const blocks = readConfig(result.config).items.filter((i) => i.kind === "block");
     const body = (name: string) =>
       blocks.find((b) => b.name === name && b.kind === "block")?.lines.map((l) => l.text) ?? [];
-    expect(body("key").slice(0, 4)).toEqual([
-      "-----BEGIN RSA PRIVATE KEY-----",
-      "Proc-Type: 4,ENCRYPTED",
-      expect.stringMatching(/^DEK-Info: AES-256-CBC,[0-9A-F]{32}$/),
-      "",
-    ]);
+    expect(body("key").join("\n")).toBe(pki.clientKey);
     expect(body("extra-certs").join("\n")).toBe(`${CERT}\n${CERT}`);
     expect(body("tls-auth").join("\n")).toBe(STATIC);
   });
@@ -245,11 +241,11 @@ describe("the corpus of real providers' configurations", () => {
     const result = guardClientConfig(text);
     if (expectation.accepted) {
       expect(result.ok ? result.warnings.map((w) => w.directive) : result.message).toEqual(
-        expectation.dropped,
+        expectation.changed,
       );
     } else {
       expect(result).toMatchObject({ ok: false, directive: expectation.refusedFor });
-      expect(!result.ok && result.message).toMatch(/which the app does not have/);
+      expect(!result.ok && result.message).toContain(expectation.because);
     }
   });
 
@@ -262,6 +258,20 @@ describe("the corpus of real providers' configurations", () => {
         const reading = openvpnReads(result.config);
         expect(reading.ok ? file : `${file}: ${reading.error}`).toBe(file);
       }
+    },
+  );
+
+  it.skipIf(!openvpnInstalled())(
+    "every written configuration takes the installed openvpn to its connection loop",
+    async () => {
+      const workable = corpus.filter((p) => p.expect.accepted);
+      const started = await Promise.all(
+        workable.map(async ({ file, text }) => {
+          const result = await openvpnStarts(accepted(text).config);
+          return result.ok ? file : `${file}: ${result.error}`;
+        }),
+      );
+      expect(started).toEqual(workable.map((p) => p.file));
     },
   );
 });

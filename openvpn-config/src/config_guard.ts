@@ -4,8 +4,12 @@
 // (directive_lists.ts), and a new configuration is written from what passed (config_writer.ts):
 // the text that came in never reaches openvpn, so a difference between our reading and
 // openvpn's cannot smuggle a directive past the check. The written text is read back and must
-// give exactly what was checked. The reading rules are openvpn 2.6.14's; config_reader.ts says
-// how to check them against another openvpn.
+// give exactly what was checked. What openvpn would stop on as it starts is mended where a
+// client's choice is plain (a missing "dev" is "dev tun"; a TLS or cipher list, or a cipher only
+// an old server would use, that its TLS and crypto libraries lack is cut or left out, so
+// openvpn's own applies) and refused where it is not (key material encrypted with a passphrase,
+// a digest or a static key's cipher they lack). The reading rules are openvpn 2.6.14's;
+// config_reader.ts says how to check them against another openvpn.
 
 import { type ConfigItem, type Directive, readConfig } from "./config_reader";
 import { type WrittenItem, writeConfig } from "./config_writer";
@@ -16,7 +20,8 @@ import { keyMaterial } from "./key_material";
 export const MAX_LINE_BYTES = 250;
 
 export interface ConfigWarning {
-  line: number;
+  /** The line the warning is about, or null for the configuration as a whole. */
+  line: number | null;
   directive: string;
   message: string;
 }
@@ -29,7 +34,7 @@ export interface GuardedConfig {
   credentials: { username: string; password: string } | null;
   /** The host of the first remote, or null when there is none. */
   remoteHost: string | null;
-  /** What was left out, one entry per directive. */
+  /** What was left out or added, one entry per directive. */
   warnings: ConfigWarning[];
 }
 
@@ -86,6 +91,8 @@ interface Walk {
   remoteHost: string | null;
   askedLogin: boolean;
   optionalNames: Set<string>;
+  /** A static key (`secret`) makes the data channel's cipher the tunnel's own. */
+  staticKey: boolean;
 }
 
 type Context = "top" | "connection";
@@ -195,8 +202,17 @@ function kept(
     fileArgument(walk, items, index, d, into);
     return;
   }
+  const usable = rule.usable?.(d.args, { staticKey: walk.staticKey }) ?? { use: d.args };
+  if ("refuse" in usable) {
+    throw new Refusal(d.line, d.name, `${at} "${shown(d)}" cannot run: ${usable.refuse}`);
+  }
+  if ("leaveOut" in usable) {
+    warn(walk, d.line, d.name, `"${shown(d)}" left out: ${usable.leaveOut}`);
+    return;
+  }
+  if (usable.cut) warn(walk, d.line, d.name, `"${shown(d)}": ${usable.cut}`);
   if (d.name === "remote" && walk.remoteHost === null) walk.remoteHost = d.args[0] ?? null;
-  into.push({ kind: "directive", name: d.name, args: d.args });
+  into.push({ kind: "directive", name: d.name, args: usable.use });
 }
 
 /** A file argument works only when a later inline block of the same name replaces it. */
@@ -368,6 +384,7 @@ export function guardClientConfig(text: string): GuardResult {
       remoteHost: null,
       askedLogin: false,
       optionalNames: new Set(),
+      staticKey: read.items.some((item) => item.name === "secret"),
     };
     read.items.forEach((item, index) => {
       if (item.kind === "block") block(walk, item, "top");
@@ -379,6 +396,24 @@ export function guardClientConfig(text: string): GuardResult {
         "remote",
         'the configuration names no server: a "remote" line is needed',
       );
+    }
+    const named = (name: string) =>
+      walk.out.some((item) => item.kind === "directive" && item.name === name);
+    if (walk.staticKey && !named("cipher")) {
+      throw new Refusal(
+        null,
+        "cipher",
+        `a static key's tunnel needs a "cipher" line: openvpn's default, BF-CBC, is not a cipher this openvpn's crypto library has`,
+      );
+    }
+    if (!named("dev")) {
+      // openvpn does not start without one ("You must define TUN/TAP device").
+      walk.out.unshift({ kind: "directive", name: "dev", args: ["tun"] });
+      walk.warnings.push({
+        line: null,
+        directive: "dev",
+        message: 'no "dev" line: "dev tun" added, the tunnel device every client of the app uses',
+      });
     }
     const config = writeConfig(walk.out);
     if (JSON.stringify(readBack(config)) !== JSON.stringify(walk.out)) {

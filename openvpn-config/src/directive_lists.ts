@@ -2,7 +2,8 @@
 //
 // - KEPT: shapes the client's connection (remotes, transport, ciphers, TLS, routes, compression,
 //   MTU, timers, logging level) or carries key material inline. Written to the new configuration
-//   when its arguments pass their check.
+//   when its arguments pass their check, and cut to what this openvpn's TLS and crypto libraries
+//   have (tls_library.ts, crypto_names.ts), since openvpn stops on a name they lack.
 // - DROPPED: harmless to leave out, because the engine does the job itself, because it only feeds
 //   scripts that never run, or because openvpn 2.6 on Linux would stop on it (obsolete and
 //   Windows-only options). Left out with a warning.
@@ -13,14 +14,26 @@
 // A directive in none of the lists is refused as unknown. Every name `openvpn --help` prints is
 // in a list (directive_lists.test.ts checks the installed openvpn).
 
+import { dataCipher, hmacDigest } from "./crypto_names";
 import type { MaterialKind } from "./key_material";
+import { tlsCipherListSettable, tlsCiphersuitesSettable, tlsGroups } from "./tls_library";
 
 /** Why the arguments are not acceptable, or null when they are. */
 export type ArgsCheck = (args: string[]) => string | null;
 
+/**
+ * What openvpn can use of arguments that passed their check: the arguments to write (and what
+ * was cut from them), why the directive is left out, or why the configuration cannot run.
+ */
+export type UsableCheck = (
+  args: string[],
+  config: { staticKey: boolean },
+) => { use: string[]; cut?: string } | { leaveOut: string } | { refuse: string };
+
 export interface KeptRule {
   why: string;
   args: ArgsCheck;
+  usable?: UsableCheck;
   /** The key material an inline block of this name carries. */
   block?: MaterialKind;
   /** openvpn takes it inside a <connection> block. */
@@ -84,6 +97,92 @@ const remote: ArgsCheck = (args) => {
   return null;
 };
 const fileOrInline = (extra = 0): ArgsCheck => count(1, 1 + extra);
+
+// openvpn would stop on these lists at once ("Failed to set restricted TLS cipher list"); without
+// them the defaults of openvpn and its TLS library apply.
+const TLS_LIBRARY = "this openvpn's TLS library";
+const tlsCipherList: UsableCheck = ([list = ""]) =>
+  tlsCipherListSettable(list)
+    ? { use: [list] }
+    : {
+        leaveOut: `${TLS_LIBRARY} can set none of these ciphers, and openvpn would stop on the list; its own list is used`,
+      };
+const tlsCiphersuites: UsableCheck = ([list = ""]) =>
+  tlsCiphersuitesSettable(list)
+    ? { use: [list] }
+    : {
+        leaveOut: `${TLS_LIBRARY} has none of these TLS 1.3 suites, and openvpn would stop on the list; its own suites are used`,
+      };
+const tlsGroupList: UsableCheck = ([list = ""]) => {
+  const { kept, refused } = tlsGroups(list);
+  const names = refused.map((name) => JSON.stringify(name)).join(", ");
+  const why = `${TLS_LIBRARY} does not know or already has`;
+  if (kept.length === 0) {
+    return {
+      leaveOut: `${why} ${names}, and openvpn would stop on the list; its own groups are used`,
+    };
+  }
+  return refused.length === 0
+    ? { use: [list] }
+    : {
+        use: [kept.join(":")],
+        cut: `${names} left out: ${why} them, and openvpn would stop on them`,
+      };
+};
+
+// The data channel's ciphers: a cipher only an old server would use (the fallback, or "cipher"
+// in TLS mode, where it is negotiated as usual) is left out when openvpn lacks it; with a static
+// key the named cipher is the tunnel's own, and openvpn takes only CBC there.
+const CRYPTO_LIBRARY = "this openvpn's crypto library";
+const lacks = (name: string) => `${CRYPTO_LIBRARY} has no cipher ${JSON.stringify(name)}`;
+const cipher: UsableCheck = ([name = ""], { staticKey }) => {
+  const known = dataCipher(name);
+  if (staticKey) {
+    return known?.endsWith("-CBC")
+      ? { use: [name] }
+      : {
+          refuse: `a static key's tunnel needs a CBC cipher this openvpn has, and ${known ? `"${name}" is not one` : lacks(name)}`,
+        };
+  }
+  // openvpn takes its old default as it is written, with no tunnel that would use it.
+  return known || name === "BF-CBC"
+    ? { use: [name] }
+    : {
+        leaveOut: `${lacks(name)}, and openvpn would stop on it; the cipher is negotiated with the server as usual`,
+      };
+};
+const fallbackCipher: UsableCheck = ([name = ""]) =>
+  dataCipher(name)
+    ? { use: [name] }
+    : {
+        leaveOut: `${lacks(name)}, and openvpn would stop on it; only a server too old to negotiate would need it`,
+      };
+/** openvpn's MAX_NCP_CIPHERS_LENGTH, over the ciphers' own names. */
+const MOST_CIPHER_LIST = 127;
+const cipherList: UsableCheck = ([list = ""]) => {
+  const names = list.split(":");
+  const kept = names.filter((name) => dataCipher(name));
+  while (kept.length > 0 && kept.map(dataCipher).join(":").length > MOST_CIPHER_LIST) kept.pop();
+  const cut = names.filter((name) => !kept.includes(name));
+  if (kept.length === 0) {
+    return {
+      leaveOut: `${CRYPTO_LIBRARY} has none of these ciphers, and openvpn would stop on the list; its own list is used`,
+    };
+  }
+  const quoted = cut.map((name) => JSON.stringify(name)).join(", ");
+  return cut.length === 0
+    ? { use: [list] }
+    : {
+        use: [kept.join(":")],
+        cut: `${quoted} left out: ${CRYPTO_LIBRARY} lacks them (or they pass the ${MOST_CIPHER_LIST} characters openvpn takes), and openvpn would stop on them`,
+      };
+};
+const digest: UsableCheck = ([name = ""]) =>
+  hmacDigest(name)
+    ? { use: [name] }
+    : {
+        refuse: `${CRYPTO_LIBRARY} has no digest ${JSON.stringify(name)}, and the HMAC must be the server's`,
+      };
 
 export const KEPT: Record<string, KeptRule> = {
   client: { why: "the client role (pull and tls-client)", args: flag },
@@ -179,15 +278,22 @@ export const KEPT: Record<string, KeptRule> = {
     block: "tls-crypt-v2-key",
   },
   secret: { why: "a static key, inline", args: fileOrInline(1), block: "static-key" },
-  cipher: { why: "a cipher", args: words(1, 1) },
-  "data-ciphers": { why: "ciphers", args: words(1, 1) },
-  "data-ciphers-fallback": { why: "a cipher", args: words(1, 1) },
-  "ncp-ciphers": { why: "ciphers (the old name of data-ciphers)", args: words(1, 1) },
-  auth: { why: "a digest", args: words(1, 1) },
-  "tls-cipher": { why: "TLS ciphers", args: words(1, 1) },
-  "tls-ciphersuites": { why: "TLS 1.3 ciphers", args: words(1, 1) },
-  "tls-groups": { why: "TLS groups", args: words(1, 1) },
-  "tls-cert-profile": { why: "TLS certificate rules", args: words(1, 1) },
+  cipher: { why: "a cipher", args: words(1, 1), usable: cipher },
+  "data-ciphers": { why: "ciphers", args: words(1, 1), usable: cipherList },
+  "data-ciphers-fallback": { why: "a cipher", args: words(1, 1), usable: fallbackCipher },
+  "ncp-ciphers": {
+    why: "ciphers (the old name of data-ciphers)",
+    args: words(1, 1),
+    usable: cipherList,
+  },
+  auth: { why: "a digest", args: words(1, 1), usable: digest },
+  "tls-cipher": { why: "TLS ciphers", args: words(1, 1), usable: tlsCipherList },
+  "tls-ciphersuites": { why: "TLS 1.3 ciphers", args: words(1, 1), usable: tlsCiphersuites },
+  "tls-groups": { why: "TLS groups", args: words(1, 1), usable: tlsGroupList },
+  "tls-cert-profile": {
+    why: "TLS certificate rules",
+    args: oneOf(["legacy"], ["preferred"], ["suiteb"], ["insecure"]),
+  },
   "tls-version-min": {
     why: "TLS versions",
     args: all(words(1, 2), (a) =>

@@ -1,8 +1,10 @@
 // What an inline block may carry, and only that: its key material. Comments, blank lines and text
 // dumps around it (what `openvpn --genkey` and `openssl x509 -text` write) are left out of the new
-// configuration; anything malformed inside the material refuses the configuration.
+// configuration; anything malformed inside the material refuses the configuration, and so does
+// material encrypted with a passphrase: openvpn would ask for it, and the app has none to give.
 
 import type { BlockLine } from "./config_reader";
+import { pkcs12Passphrase } from "./pkcs12_passphrase";
 
 export type MaterialKind =
   | "certificates"
@@ -15,13 +17,7 @@ export type MaterialKind =
 
 const PEM_LABELS: Partial<Record<MaterialKind, string[]>> = {
   certificates: ["CERTIFICATE", "TRUSTED CERTIFICATE", "X509 CERTIFICATE"],
-  "private-key": [
-    "PRIVATE KEY",
-    "ENCRYPTED PRIVATE KEY",
-    "RSA PRIVATE KEY",
-    "EC PRIVATE KEY",
-    "DSA PRIVATE KEY",
-  ],
+  "private-key": ["PRIVATE KEY", "RSA PRIVATE KEY", "EC PRIVATE KEY", "DSA PRIVATE KEY"],
   crl: ["X509 CRL"],
   "static-key": ["OpenVPN Static key V1"],
   "tls-crypt-v2-key": ["OpenVPN tls-crypt-v2 client key"],
@@ -34,8 +30,13 @@ const MOST_SECTIONS: Partial<Record<MaterialKind, number>> = {
   "tls-crypt-v2-key": 1,
 };
 
-/** Headers of a legacy encrypted PEM key, the only ones a section may carry. */
-const PEM_HEADERS = /^(Proc-Type: 4,ENCRYPTED|DEK-Info: [A-Z0-9-]{3,40},[0-9A-F]{16,64})$/;
+/** Headers of a legacy encrypted PEM section. */
+const ENCRYPTION_HEADER = /^(Proc-Type|DEK-Info):/;
+const ENCRYPTED_LABEL = "ENCRYPTED PRIVATE KEY";
+const PKCS12_HINT =
+  'export it with an empty one (for example "openssl pkcs12 -export -passout pass: -in CERT -inkey KEY")';
+const DECRYPT_HINT =
+  'store it without one (for example "openssl pkey -in KEY -out PLAIN-KEY", which asks for the passphrase once)';
 const BASE64_LINE = /^[A-Za-z0-9+/]+={0,2}$/;
 const HEX_LINE = /^[0-9a-fA-F]+$/;
 /** A 2048-bit static key, as every openvpn --genkey writes it. */
@@ -74,8 +75,13 @@ function pemSections(
   const labels = PEM_LABELS[kind] ?? [];
   const out: string[] = [];
   let sections = 0;
-  let inside: { label: string; line: number; headers: boolean; data: string[] } | null = null;
+  let inside: { label: string; line: number; data: string[] } | null = null;
   const nothing = (line: number, why: string) => ({ line, problem: `<${blockName}>: ${why}` });
+  const encrypted = (line: number, what: string) =>
+    nothing(
+      line,
+      `${what} is encrypted with a passphrase, which the app cannot give; ${DECRYPT_HINT}`,
+    );
   for (const { line, text } of body) {
     const value = clean(text);
     const armour = /^-----(BEGIN|END) (.+)-----$/.exec(value);
@@ -86,9 +92,11 @@ function pemSections(
       }
       const label = armour[2] as string;
       if (armour[1] === "END") return nothing(line, `"${value}" without its BEGIN line`);
+      if (label === ENCRYPTED_LABEL && kind === "private-key")
+        return encrypted(line, "the private key");
       if (!labels.includes(label))
         return nothing(line, `a "${label}" section does not belong here`);
-      inside = { label, line, headers: false, data: [] };
+      inside = { label, line, data: [] };
       continue;
     }
     if (armour) {
@@ -98,21 +106,16 @@ function pemSections(
       if (inside.data.length === 0) return nothing(line, `the ${inside.label} section is empty`);
       const problem = checkData(kind, inside.data);
       if (problem) return nothing(inside.line, problem);
-      out.push(`-----BEGIN ${inside.label}-----`);
-      if (inside.headers) out.push(...headersOf(inside.data));
-      out.push(...dataOf(inside.data), `-----END ${inside.label}-----`);
+      out.push(`-----BEGIN ${inside.label}-----`, ...inside.data, `-----END ${inside.label}-----`);
       sections++;
       inside = null;
       continue;
     }
-    if (PEM_HEADERS.test(value) && inside.data.every((d) => PEM_HEADERS.test(d))) {
-      inside.headers = true;
-      inside.data.push(value);
-      continue;
-    }
-    if (value === "" && inside.headers && inside.data.every((d) => PEM_HEADERS.test(d))) {
-      inside.data.push("");
-      continue;
+    if (ENCRYPTION_HEADER.test(value)) {
+      return encrypted(
+        inside.line,
+        kind === "private-key" ? "the private key" : `the ${inside.label} section`,
+      );
     }
     const wanted = kind === "static-key" ? HEX_LINE : BASE64_LINE;
     if (!wanted.test(value)) {
@@ -130,21 +133,7 @@ function pemSections(
   return { lines: out };
 }
 
-function headersOf(data: string[]): string[] {
-  const headers = data.filter((d) => PEM_HEADERS.test(d));
-  return [...headers, ""];
-}
-
-function dataOf(data: string[]): string[] {
-  return data.filter((d) => d !== "" && !PEM_HEADERS.test(d));
-}
-
-function checkData(kind: MaterialKind, data: string[]): string | null {
-  const lines = dataOf(data);
-  if (lines.length === 0) return "a section without data";
-  if (data.some((d) => PEM_HEADERS.test(d)) && !data.includes("")) {
-    return "PEM headers without the blank line after them";
-  }
+function checkData(kind: MaterialKind, lines: string[]): string | null {
   if (kind === "static-key") {
     const digits = lines.join("").length;
     return digits === STATIC_KEY_HEX_DIGITS
@@ -169,6 +158,22 @@ function base64Only(blockName: string, blockLine: number, body: BlockLine[]): Ma
   const joined = lines.join("");
   if (joined.length === 0 || joined.length % 4 !== 0 || /=[^=]/.test(joined)) {
     return { line: blockLine, problem: `<${blockName}>: no well-formed key material` };
+  }
+  const verdict = pkcs12Passphrase(Buffer.from(joined, "base64"));
+  if (verdict === "unreadable") {
+    return { line: blockLine, problem: `<${blockName}>: not a PKCS#12 file openvpn reads` };
+  }
+  if (verdict === "old encryption") {
+    return {
+      line: blockLine,
+      problem: `<${blockName}>: the PKCS#12 file is encrypted with RC2, RC4 or DES, which this openvpn's crypto library lacks; ${PKCS12_HINT}`,
+    };
+  }
+  if (verdict === "needs a passphrase") {
+    return {
+      line: blockLine,
+      problem: `<${blockName}>: the PKCS#12 file is encrypted with a passphrase, which the app cannot give; ${PKCS12_HINT}`,
+    };
   }
   return { lines };
 }

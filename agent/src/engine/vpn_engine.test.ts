@@ -125,6 +125,28 @@ describe("the engine", () => {
     expect(engine.stage).toBe("disconnected");
   });
 
+  it("starts openvpn only on what it runs: a missing dev line and an unsettable TLS list mended", async () => {
+    const { started, connect } = scriptedEngine();
+    const warnings = await connect(
+      "client\nremote 203.0.113.9 1194\ntls-cipher TLS-DHE-RSA-WITH-AES-256-CBC-SHA\n",
+    );
+    expect(warnings.map((w) => w.directive)).toEqual(["tls-cipher", "dev"]);
+    expect(started[0]!.request.config).toBe("dev tun\nclient\nremote 203.0.113.9 1194\n");
+  });
+
+  it("refuses a key encrypted with a passphrase, telling the app why", async () => {
+    const { started, stages, connect } = scriptedEngine();
+    const key =
+      "-----BEGIN EC PRIVATE KEY-----\nProc-Type: 4,ENCRYPTED\nDEK-Info: AES-256-CBC,00FF\n\nAAAA\n-----END EC PRIVATE KEY-----";
+    await expect(connect(`${CONFIG}<key>\n${key}\n</key>\n`)).rejects.toMatchObject({
+      code: "config_refused",
+      message:
+        'Configuration refused: line 5: <key>: the private key is encrypted with a passphrase, which the app cannot give; store it without one (for example "openssl pkey -in KEY -out PLAIN-KEY", which asks for the passphrase once)',
+    });
+    expect(started).toHaveLength(0);
+    expect(stages).toEqual(["disconnected", "error"]);
+  });
+
   it("hands credentials from an inline block to the tunnel, not in its configuration", async () => {
     const { started, connect } = scriptedEngine();
     await connect(`${CONFIG}<auth-user-pass>\nalice\nsecret\n</auth-user-pass>\n`);

@@ -6,8 +6,10 @@ import { join, resolve } from "node:path";
 export const FIXTURES = resolve(import.meta.dirname, "../../fixtures");
 
 export type ProviderExpectation =
-  | { provider: string; accepted: true; dropped: string[] }
-  | { provider: string; accepted: false; refusedFor: string };
+  /** `changed`: the directives the guard's warnings name, in order (left out or added). */
+  | { provider: string; accepted: true; changed: string[] }
+  /** `because`: words of the refusal's reason. */
+  | { provider: string; accepted: false; refusedFor: string; because: string };
 
 export interface ProviderFixture {
   file: string;
@@ -43,7 +45,16 @@ export function hostileCorpus(work: string, plugin: string): Array<{ file: strin
 }
 
 export function fixturePki(): Record<
-  "ca" | "clientCert" | "clientKey" | "encryptedKey" | "staticKey" | "crl",
+  | "ca"
+  | "clientCert"
+  | "clientKey"
+  | "encryptedKey"
+  | "encryptedPkcs8Key"
+  | "pkcs12"
+  | "pkcs12WithPassphrase"
+  | "pkcs12Rc2"
+  | "staticKey"
+  | "crl",
   string
 > {
   const read = (name: string) => readFileSync(join(FIXTURES, "pki", name), "utf8").trim();
@@ -52,6 +63,10 @@ export function fixturePki(): Record<
     clientCert: read("client.crt"),
     clientKey: read("client.key"),
     encryptedKey: read("client-encrypted.key"),
+    encryptedPkcs8Key: read("client-encrypted-pkcs8.key"),
+    pkcs12: read("client-no-passphrase.p12.b64"),
+    pkcs12WithPassphrase: read("client-passphrase.p12.b64"),
+    pkcs12Rc2: read("client-legacy-rc2.p12.b64"),
     staticKey: read("static.key"),
     crl: read("crl.pem"),
   };

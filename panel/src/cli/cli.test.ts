@@ -128,6 +128,32 @@ describe("the operator's command line", { timeout: 60_000 }, () => {
     ]);
   });
 
+  it("stores only what openvpn runs: mends a missing dev line and a TLS list, refuses an encrypted key", () => {
+    const added = panel("endpoint", "add", "--country-code", "AT", "--ip", "203.0.113.92");
+    const id = /added endpoint (\d+)/.exec(added.out)?.[1] as string;
+    const set = (file: string) => {
+      const provider = providerCorpus().find((p) => p.file === file)!;
+      writeFileSync(join(dir, file), provider.text);
+      return panel("config", "set", id, "--protocol", "udp", "--file", join(dir, file));
+    };
+    expect(set("windscribe_austria_udp_without_dev.ovpn")).toMatchObject({
+      code: 0,
+      out: expect.stringContaining('warning: no "dev" line: "dev tun" added'),
+    });
+    expect(set("vyprvpn_austria_256.ovpn")).toMatchObject({
+      code: 0,
+      out: expect.stringMatching(
+        /warning: line 16: "tls-cipher TLS-DHE-RSA-WITH-AES-256-CBC-SHA" left out: this openvpn's TLS library can set none of these ciphers/,
+      ),
+    });
+    expect(set("vpnunlimited_lu_encrypted_key.ovpn")).toMatchObject({
+      code: 1,
+      err: expect.stringMatching(
+        /^panel: the configuration is refused: line \d+: <key>: the private key is encrypted with a passphrase, which the app cannot give/,
+      ),
+    });
+  });
+
   it("sets settings, maintenance, the minimum version, translations and grants", () => {
     expect(
       panel(
