@@ -11,17 +11,10 @@ import { silentLogger } from "@veltrano/agent/log";
 import { OpenVPN } from "@veltrano/app/src/engine/openvpn";
 import { connectApp } from "../integration/app_host";
 import { labDown, labUnavailableReason, labUp } from "../lab/lab";
+import { median } from "./median";
 
 const RUNS = 10;
 const lab = { name: "vbench", dir: resolve(import.meta.dirname, "../../.data/lab-bench") };
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? (sorted[mid] as number)
-    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
-}
 
 function bareConnect(namespace: string, configPath: string): Promise<number> {
   return new Promise((done, fail) => {

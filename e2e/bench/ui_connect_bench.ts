@@ -8,20 +8,13 @@ import { chromiumPath } from "../browser";
 import { type ConnectStack, startConnectStack } from "../journeys/connect_stack";
 import { labUnavailableReason } from "../lab/lab";
 import { startAppStack, whenVpn } from "../lab/vpn_provider_stack";
+import { median } from "./median";
 
 /** The panel gives one device ten configurations a minute: the page's device asks once a pair. */
 const PAIRS = 8;
 /** Taps closer together than a second count as one. */
 const TAP_SPACING_MS = 1_100;
 const CITY = "Berlin";
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? (sorted[mid] as number)
-    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
-}
 
 async function openHomeOn(page: Page, stack: ConnectStack): Promise<void> {
   await page.goto(stack.appUrl());
