@@ -7,6 +7,7 @@ import { chromium, type Page } from "@playwright/test";
 import { chromiumPath } from "../browser";
 import { type ConnectStack, startConnectStack } from "../journeys/connect_stack";
 import { labUnavailableReason } from "../lab/lab";
+import { type LinkShape, shapeLink } from "../lab/link";
 import { startAppStack, whenVpn } from "../lab/vpn_provider_stack";
 import { median } from "./median";
 
@@ -73,15 +74,27 @@ async function disconnectPage(page: Page): Promise<void> {
   await page.waitForTimeout(TAP_SPACING_MS);
 }
 
-export async function uiConnectBenchmark(): Promise<void> {
+export interface UiConnectOptions {
+  labName: string;
+  /** The lab link's shape (none: the bare link). */
+  link?: LinkShape;
+  /** The figure's name. */
+  metric: string;
+}
+
+export async function uiConnectBenchmark(
+  options: UiConnectOptions = { labName: "vuib", metric: "ui_connect_ratio" },
+): Promise<void> {
+  const { metric } = options;
   const reason = labUnavailableReason();
   if (reason) {
-    process.stdout.write(`ui_connect_ratio: skipped (${reason})\n`);
+    process.stdout.write(`${metric}: skipped (${reason})\n`);
     return;
   }
-  const stack = await startConnectStack({ labName: "vuib" });
+  const stack = await startConnectStack({ labName: options.labName });
   const lab = stack.lab;
   if (!lab) throw new Error("the lab did not come up");
+  if (options.link) await shapeLink(lab.link, options.link);
   // The page-less side: an agent process of its own (one app connection per agent), started as
   // the page's is and with its settings.
   const device = await stack.startDevice(1, "en_US");
@@ -130,7 +143,7 @@ export async function uiConnectBenchmark(): Promise<void> {
     process.stdout.write(
       `connect from the page: median ${median(throughPage).toFixed(1)} ms (the pill's text ${median(pageToText).toFixed(1)} ms, then its frame); through VpnProvider.connect(): median ${median(throughProvider).toFixed(1)} ms\n`,
     );
-    process.stdout.write(`ui_connect_ratio: ${ratio.toFixed(3)}\n`);
+    process.stdout.write(`${metric}: ${ratio.toFixed(3)}\n`);
   } finally {
     await browser.close();
     await direct.vpn.disconnect().catch(() => {});
