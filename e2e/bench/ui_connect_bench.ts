@@ -74,6 +74,35 @@ async function disconnectPage(page: Page): Promise<void> {
   await page.waitForTimeout(TAP_SPACING_MS);
 }
 
+/**
+ * Where each side's attempts spent their time, from the attempt records the panel took: the
+ * median moment of each stage after the attempt began, and of its end.
+ */
+async function timelines(stack: ConnectStack): Promise<string> {
+  const rows = await stack.panel.database.db
+    .selectFrom("connect_events")
+    .select(["device_id", "duration_ms", "record"])
+    .where("result", "=", "success")
+    .execute();
+  const sides = new Map<string, { stages: Map<string, number[]>; ends: number[] }>();
+  for (const row of rows) {
+    const side = row.device_id.startsWith("ui-bench-device-") ? "without a page" : "from the page";
+    const entry = sides.get(side) ?? { stages: new Map<string, number[]>(), ends: [] };
+    sides.set(side, entry);
+    entry.ends.push(Number(row.duration_ms));
+    const record = JSON.parse(row.record) as { timeline?: { stage: string; elapsed_ms: number }[] };
+    for (const { stage, elapsed_ms } of record.timeline ?? []) {
+      entry.stages.set(stage, [...(entry.stages.get(stage) ?? []), elapsed_ms]);
+    }
+  }
+  return [...sides]
+    .map(
+      ([side, { stages, ends }]) =>
+        `attempts ${side}: ${[...stages].map(([stage, at]) => `${stage} ${median(at).toFixed(0)}`).join(", ")}, end ${median(ends).toFixed(0)} ms\n`,
+    )
+    .join("");
+}
+
 export interface UiConnectOptions {
   labName: string;
   /** The lab link's shape (none: the bare link). */
@@ -143,6 +172,7 @@ export async function uiConnectBenchmark(
     process.stdout.write(
       `connect from the page: median ${median(throughPage).toFixed(1)} ms (the pill's text ${median(pageToText).toFixed(1)} ms, then its frame); through VpnProvider.connect(): median ${median(throughProvider).toFixed(1)} ms\n`,
     );
+    process.stdout.write(await timelines(stack));
     process.stdout.write(`${metric}: ${ratio.toFixed(3)}\n`);
   } finally {
     await browser.close();
