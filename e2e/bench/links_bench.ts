@@ -23,12 +23,12 @@ import { OpenVPN } from "@veltrano/app/src/engine/openvpn";
 import { HANDSHAKE_MS } from "@veltrano/app/src/providers/vpn/connect_flow";
 import { fallbackRetryDelayMs } from "@veltrano/app/src/services/connection/recovery_policy";
 import { TunnelHealth } from "@veltrano/app/src/services/connection/tunnel_health";
-import { addEndpoint, ENDPOINT_DEFAULTS, setConfig } from "@veltrano/panel/catalog/endpoint_store";
 import { seedDemo } from "@veltrano/panel/demo/seed_demo";
 import { startTestPanel, type TestPanel } from "@veltrano/panel/testing/start_test_panel";
 import { vpnTimerChannel } from "@veltrano/protocol/channels/vpn_timer";
 import { connectApp } from "../integration/app_host";
 import { type LabManifest, labDown, labUnavailableReason, labUp } from "../lab/lab";
+import { addCityWithDeadEndpoint, CITY_WITH_DEAD_ENDPOINT } from "../lab/lab_catalog";
 import { clearLink, cutLink, type LinkShape, linkStats, shapeLink, watchEcho } from "../lab/link";
 import { type AppStack, startAppStack, whenVpn } from "../lab/vpn_provider_stack";
 import { bareConnectAndCheck, startBareOpenvpn } from "./bare_openvpn";
@@ -65,7 +65,7 @@ async function startBench(): Promise<Bench> {
   writeFileSync(configPath, manifest.servers.udp?.config ?? "", { mode: 0o600 });
   const panel = await startTestPanel();
   await seedDemo(panel.database.db, { lab: manifest });
-  await addMunich(panel, manifest);
+  await addCityWithDeadEndpoint(panel.database.db, manifest);
   const agent = await Agent.start({
     port: 0,
     dataDir: join(work, "agent"),
@@ -96,24 +96,6 @@ async function stopBench(bench: Bench): Promise<void> {
   await bench.panel.close();
   rmSync(bench.work, { recursive: true, force: true });
   await labDown(lab);
-}
-
-/** Munich: one endpoint that never answers and one that does, so a fallback has one place to go. */
-async function addMunich(panel: TestPanel, manifest: LabManifest): Promise<void> {
-  const db = panel.database.db;
-  for (const server of [manifest.servers.dead, manifest.servers.udp]) {
-    if (!server) throw new Error("the lab has no dead or udp server");
-    const id = await addEndpoint(db, {
-      ...ENDPOINT_DEFAULTS,
-      name: "Munich - Germany",
-      country: "Germany",
-      country_code: "DE",
-      city: "Munich",
-      ip: server.ip,
-      port: server.port,
-    });
-    await setConfig(db, id, { protocol: "udp", config: server.config, username: "", password: "" });
-  }
 }
 
 /** The panel gives a device ten configurations a minute: each connect is another device. */
@@ -184,10 +166,12 @@ async function engineConnectRatio(bench: Bench): Promise<void> {
 async function fallbackRatio(bench: Bench): Promise<void> {
   const app = await startAppStack(bench.agent, bench.panel, { realInternetCheck: true });
   try {
-    const munich = app.servers.allAvailableServers.filter((s) => s.cityName === "Munich");
-    const dead = munich.find((s) => s.ip === bench.manifest.servers.dead?.ip);
-    const live = munich.find((s) => s.ip !== bench.manifest.servers.dead?.ip);
-    if (!dead || !live) throw new Error("no Munich endpoints");
+    const city = app.servers.allAvailableServers.filter(
+      (s) => s.cityName === CITY_WITH_DEAD_ENDPOINT,
+    );
+    const dead = city.find((s) => s.ip === bench.manifest.servers.dead?.ip);
+    const live = city.find((s) => s.ip !== bench.manifest.servers.dead?.ip);
+    if (!dead || !live) throw new Error(`no endpoints in ${CITY_WITH_DEAD_ENDPOINT}`);
     const throughFallback: number[] = [];
     const direct: number[] = [];
     for (let round = 0; round < FALLBACK_ROUNDS; round++) {
