@@ -14,6 +14,7 @@
 //   false_drops_5pct           how often a live tunnel on a bad link was reported dropped.
 // The link has a 50 ms round trip and 1 % loss each way unless said otherwise.
 
+import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -27,9 +28,17 @@ import { seedDemo } from "@veltrano/panel/demo/seed_demo";
 import { startTestPanel, type TestPanel } from "@veltrano/panel/testing/start_test_panel";
 import { vpnTimerChannel } from "@veltrano/protocol/channels/vpn_timer";
 import { connectApp } from "../integration/app_host";
-import { type LabManifest, labDown, labUnavailableReason, labUp } from "../lab/lab";
+import { addPlainLink, type LabManifest, labDown, labUnavailableReason, labUp } from "../lab/lab";
 import { addCityWithDeadEndpoint, CITY_WITH_DEAD_ENDPOINT } from "../lab/lab_catalog";
-import { clearLink, cutLink, type LinkShape, linkStats, shapeLink, watchEcho } from "../lab/link";
+import {
+  clearLink,
+  cutLink,
+  type LinkShape,
+  linkStats,
+  probeLink,
+  shapeLink,
+  watchEcho,
+} from "../lab/link";
 import { type AppStack, startAppStack, whenVpn } from "../lab/vpn_provider_stack";
 import { bareConnectAndCheck, startBareOpenvpn } from "./bare_openvpn";
 import { median } from "./median";
@@ -310,14 +319,61 @@ async function falseDrops(bench: Bench): Promise<void> {
   }
 }
 
+/**
+ * What the shaper adds to a packet with no shaping: a probe's round trips through it against
+ * those over a plain veth pair between the same namespaces, alternating, half the difference of
+ * the medians (a round trip is two packets).
+ */
+async function shaperCost(bench: Bench): Promise<void> {
+  await clearLink(bench.manifest.link);
+  const plain = addPlainLink(lab);
+  const tsx = resolve(import.meta.dirname, "../../node_modules/.bin/tsx");
+  const echo = spawn(
+    "ip",
+    [
+      "netns",
+      "exec",
+      plain.serverNamespace,
+      tsx,
+      resolve(import.meta.dirname, "../lab/echo_server.ts"),
+      `${plain.serverAddress}:7`,
+    ],
+    { stdio: ["ignore", "pipe", "ignore"] },
+  );
+  try {
+    await new Promise<void>((done) => echo.stdout?.once("data", () => done()));
+    const through: number[] = [];
+    const past: number[] = [];
+    for (let round = 0; round < 4; round++) {
+      const shaped = await probeLink(bench.manifest, bench.manifest.link.echo, 2000, 2);
+      const direct = await probeLink(
+        bench.manifest,
+        { address: plain.serverAddress, port: 7 },
+        2000,
+        2,
+      );
+      through.push(shaped.rttMs?.median ?? Number.NaN);
+      past.push(direct.rttMs?.median ?? Number.NaN);
+    }
+    say(
+      `probe round trips with no shaping: through the shaper median ${median(through).toFixed(3)} ms, over a plain veth pair ${median(past).toFixed(3)} ms (4 × 2,000 pings each)`,
+    );
+    say(`shaper_added_ms_per_packet: ${((median(through) - median(past)) / 2).toFixed(3)}`);
+  } finally {
+    echo.kill();
+    plain.remove();
+  }
+}
+
 const PARTS = {
+  shaper: shaperCost,
   engine: engineConnectRatio,
   fallback: fallbackRatio,
   recovery: recoveryAfterOutage,
   drops: falseDrops,
 } as const;
 
-/** The links benchmarks, or those named (engine, ui, fallback, recovery, drops). */
+/** The links benchmarks, or those named (shaper, engine, ui, fallback, recovery, drops). */
 export async function linksBenchmark(only: string[] = []): Promise<void> {
   const reason = labUnavailableReason();
   if (reason) {

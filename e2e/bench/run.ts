@@ -16,7 +16,7 @@ const benchmarks: Record<string, () => Promise<void>> = {
   links: () => linksBenchmark(),
   // One figure of the links benchmark, while working on it.
   ...Object.fromEntries(
-    ["engine", "ui", "fallback", "recovery", "drops"].map((part) => [
+    ["shaper", "engine", "ui", "fallback", "recovery", "drops"].map((part) => [
       `links:${part}`,
       () => linksBenchmark([part]),
     ]),

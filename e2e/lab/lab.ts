@@ -590,6 +590,31 @@ export async function startLabServer(key: string, options: LabOptions = {}): Pro
   await waitFor(`the ${key} server`, () => initialised(runDir, key));
 }
 
+/**
+ * A second, plain veth pair straight from the client to the server namespace, past the shaper
+ * (addresses 10.231.9.2 and .1), for measuring what the shaper itself adds. `remove` takes it away.
+ */
+export function addPlainLink(options: LabOptions = {}): {
+  serverAddress: string;
+  serverNamespace: string;
+  remove(): void;
+} {
+  const n = names(options);
+  const [clientEnd, serverEnd] = [`${labName(options)}-pc`, `${labName(options)}-ps`];
+  ip(["link", "add", clientEnd, "type", "veth", "peer", "name", serverEnd]);
+  ip(["link", "set", clientEnd, "netns", n.clientNs]);
+  ip(["link", "set", serverEnd, "netns", n.serverNs]);
+  ip(["-n", n.clientNs, "addr", "add", "10.231.9.2/30", "dev", clientEnd]);
+  ip(["-n", n.serverNs, "addr", "add", "10.231.9.1/30", "dev", serverEnd]);
+  ip(["-n", n.clientNs, "link", "set", clientEnd, "up"]);
+  ip(["-n", n.serverNs, "link", "set", serverEnd, "up"]);
+  return {
+    serverAddress: "10.231.9.1",
+    serverNamespace: n.serverNs,
+    remove: () => ip(["-n", n.clientNs, "link", "del", clientEnd]),
+  };
+}
+
 /** The openvpn processes running in a namespace. */
 export function openvpnPids(namespace: string): number[] {
   const pids = execFileSync("ip", ["netns", "pids", namespace], { encoding: "utf8" }).trim();
