@@ -8,9 +8,8 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { Agent } from "@veltrano/agent/agent";
 import { silentLogger } from "@veltrano/agent/log";
-import { OpenVPN } from "@veltrano/app/src/engine/openvpn";
-import { connectApp } from "../integration/app_host";
 import { labDown, labUnavailableReason, labUp } from "../lab/lab";
+import { engineClient } from "./engine_client";
 import { median } from "./median";
 
 const RUNS = 10;
@@ -60,23 +59,9 @@ export async function connectBenchmark(): Promise<void> {
     log: silentLogger,
     settings: { engine: "openvpn", lab_namespace: manifest.clientNamespace },
   });
-  const { connection, channels } = await connectApp(agent.origin, agent.token);
-  let waiting: { stage: string; done: () => void } | null = null;
-  const vpn = new OpenVPN({
-    channels,
-    onStatus: () => {},
-    onStage: (_stage, raw) => {
-      if (waiting && raw === waiting.stage) waiting.done();
-    },
-    log: () => {},
-  });
-  const reach = (stage: string) => new Promise<void>((done) => (waiting = { stage, done }));
+  const client = await engineClient(agent);
+  const { vpn, reach } = client;
   try {
-    await vpn.initialize(
-      "group.com.veltrano.openvpn",
-      "Veltrano",
-      "com.veltrano.openvpn.VPNExtension",
-    );
     const throughAgent: number[] = [];
     const bare: number[] = [];
     for (let run = 0; run <= RUNS; run++) {
@@ -101,7 +86,7 @@ export async function connectBenchmark(): Promise<void> {
     );
     process.stdout.write(`engine_connect_ratio: ${ratio.toFixed(3)}\n`);
   } finally {
-    connection.stop();
+    client.stop();
     await agent.stop();
     rmSync(work, { recursive: true, force: true });
     await labDown(lab);

@@ -20,14 +20,10 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { Agent } from "@veltrano/agent/agent";
 import { silentLogger } from "@veltrano/agent/log";
-import { OpenVPN } from "@veltrano/app/src/engine/openvpn";
 import { HANDSHAKE_MS } from "@veltrano/app/src/providers/vpn/connect_flow";
 import { fallbackRetryDelayMs } from "@veltrano/app/src/services/connection/recovery_policy";
-import { TunnelHealth } from "@veltrano/app/src/services/connection/tunnel_health";
 import { seedDemo } from "@veltrano/panel/demo/seed_demo";
 import { startTestPanel, type TestPanel } from "@veltrano/panel/testing/start_test_panel";
-import { vpnTimerChannel } from "@veltrano/protocol/channels/vpn_timer";
-import { connectApp } from "../integration/app_host";
 import { addPlainLink, type LabManifest, labDown, labUnavailableReason, labUp } from "../lab/lab";
 import { addCityWithDeadEndpoint, CITY_WITH_DEAD_ENDPOINT } from "../lab/lab_catalog";
 import {
@@ -41,6 +37,7 @@ import {
 } from "../lab/link";
 import { type AppStack, startAppStack, whenVpn } from "../lab/vpn_provider_stack";
 import { bareConnectAndCheck, startBareOpenvpn } from "./bare_openvpn";
+import { engineClient } from "./engine_client";
 import { median } from "./median";
 import { uiConnectBenchmark } from "./ui_connect_bench";
 
@@ -121,25 +118,10 @@ async function timedConnect(bench: Bench, app: AppStack, timeoutMs = 60_000): Pr
 }
 
 async function engineConnectRatio(bench: Bench): Promise<void> {
-  const { connection, channels } = await connectApp(bench.agent.origin, bench.agent.token);
-  let waiting: { stage: string; done: () => void } | null = null;
-  const vpn = new OpenVPN({
-    channels,
-    onStatus: () => {},
-    onStage: (_stage, raw) => {
-      if (waiting && raw === waiting.stage) waiting.done();
-    },
-    log: () => {},
-  });
-  const health = new TunnelHealth(channels.methodChannel(vpnTimerChannel));
-  const reach = (stage: string) => new Promise<void>((done) => (waiting = { stage, done }));
+  const client = await engineClient(bench.agent);
+  const { vpn, health, reach } = client;
   const server = bench.manifest.servers.udp;
   try {
-    await vpn.initialize(
-      "group.com.veltrano.openvpn",
-      "Veltrano",
-      "com.veltrano.openvpn.VPNExtension",
-    );
     const ours: number[] = [];
     const bare: number[] = [];
     for (let pair = 0; pair <= ENGINE_PAIRS; pair++) {
@@ -168,7 +150,7 @@ async function engineConnectRatio(bench: Bench): Promise<void> {
     );
     say(`engine_connect_ratio_50ms: ${(median(ours) / median(bare)).toFixed(3)}`);
   } finally {
-    connection.stop();
+    client.stop();
   }
 }
 
