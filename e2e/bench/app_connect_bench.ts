@@ -4,7 +4,6 @@
 // through the tunnel, on the same lab server. Medians of 10 runs each, alternating, in one
 // process, after one warm-up round.
 
-import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -14,66 +13,11 @@ import { seedDemo } from "@veltrano/panel/demo/seed_demo";
 import { startTestPanel } from "@veltrano/panel/testing/start_test_panel";
 import { labDown, labUnavailableReason, labUp } from "../lab/lab";
 import { startAppStack, whenVpn } from "../lab/vpn_provider_stack";
+import { bareConnectAndCheck } from "./bare_openvpn";
+import { median } from "./median";
 
 const RUNS = 10;
 const lab = { name: "vappb", dir: resolve(import.meta.dirname, "../../.data/lab-appbench") };
-const TUNNEL_ADDRESS = /net_addr_v4_add: (\d+\.\d+\.\d+\.\d+)\/\d+ dev/;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? (sorted[mid] as number)
-    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
-}
-
-function run(command: string, args: string[]): Promise<string> {
-  return new Promise((done, fail) => {
-    const child = spawn(command, args, { stdio: ["ignore", "pipe", "ignore"] });
-    let out = "";
-    child.stdout.on("data", (chunk: Buffer) => {
-      out += chunk.toString();
-    });
-    child.on("error", fail);
-    child.on("exit", () => done(out));
-  });
-}
-
-/** One check request bound to the tunnel's address, as the agent makes it. */
-function checkThrough(namespace: string, address: string, url: string): Promise<string> {
-  return run("ip", [
-    ...["netns", "exec", namespace, "curl", "-q", "--silent", "--output", "/dev/null"],
-    ...["--write-out", "%{http_code}", "--interface", address, "--proto", "=http,https"],
-    ...["--noproxy", "*", "--max-time", "5", url],
-  ]);
-}
-
-function bareConnectAndCheck(namespace: string, configPath: string, url: string): Promise<number> {
-  return new Promise((done, fail) => {
-    const started = performance.now();
-    const child = spawn(
-      "ip",
-      ["netns", "exec", namespace, "openvpn", "--config", configPath, "--verb", "3"],
-      { stdio: ["ignore", "pipe", "ignore"] },
-    );
-    let output = "";
-    let took = 0;
-    let checking = false;
-    child.stdout.on("data", (chunk: Buffer) => {
-      output += chunk.toString();
-      if (checking || !output.includes("Initialization Sequence Completed")) return;
-      checking = true;
-      const address = TUNNEL_ADDRESS.exec(output)?.[1] ?? "";
-      void checkThrough(namespace, address, url).then((status) => {
-        if (status === "204") took = performance.now() - started;
-        child.kill("SIGTERM");
-      });
-    });
-    child.on("exit", () =>
-      took ? done(took) : fail(new Error(`bare openvpn and check failed:\n${output}`)),
-    );
-  });
-}
 
 export async function appConnectBenchmark(): Promise<void> {
   const reason = labUnavailableReason();

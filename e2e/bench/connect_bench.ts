@@ -8,20 +8,12 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { Agent } from "@veltrano/agent/agent";
 import { silentLogger } from "@veltrano/agent/log";
-import { OpenVPN } from "@veltrano/app/src/engine/openvpn";
-import { connectApp } from "../integration/app_host";
 import { labDown, labUnavailableReason, labUp } from "../lab/lab";
+import { engineClient } from "./engine_client";
+import { median } from "./median";
 
 const RUNS = 10;
 const lab = { name: "vbench", dir: resolve(import.meta.dirname, "../../.data/lab-bench") };
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? (sorted[mid] as number)
-    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
-}
 
 function bareConnect(namespace: string, configPath: string): Promise<number> {
   return new Promise((done, fail) => {
@@ -67,23 +59,9 @@ export async function connectBenchmark(): Promise<void> {
     log: silentLogger,
     settings: { engine: "openvpn", lab_namespace: manifest.clientNamespace },
   });
-  const { connection, channels } = await connectApp(agent.origin, agent.token);
-  let waiting: { stage: string; done: () => void } | null = null;
-  const vpn = new OpenVPN({
-    channels,
-    onStatus: () => {},
-    onStage: (_stage, raw) => {
-      if (waiting && raw === waiting.stage) waiting.done();
-    },
-    log: () => {},
-  });
-  const reach = (stage: string) => new Promise<void>((done) => (waiting = { stage, done }));
+  const client = await engineClient(agent);
+  const { vpn, reach } = client;
   try {
-    await vpn.initialize(
-      "group.com.veltrano.openvpn",
-      "Veltrano",
-      "com.veltrano.openvpn.VPNExtension",
-    );
     const throughAgent: number[] = [];
     const bare: number[] = [];
     for (let run = 0; run <= RUNS; run++) {
@@ -108,7 +86,7 @@ export async function connectBenchmark(): Promise<void> {
     );
     process.stdout.write(`engine_connect_ratio: ${ratio.toFixed(3)}\n`);
   } finally {
-    connection.stop();
+    client.stop();
     await agent.stop();
     rmSync(work, { recursive: true, force: true });
     await labDown(lab);

@@ -10,6 +10,7 @@ import { addEndpoint, ENDPOINT_DEFAULTS } from "@veltrano/panel/catalog/endpoint
 import type { PanelDb } from "@veltrano/panel/db/database";
 import { chromiumPath } from "../browser";
 import { type ConnectStack, startConnectStack } from "../journeys/connect_stack";
+import { median } from "./median";
 
 const PAIRS = 9;
 const KEYSTROKES = 15;
@@ -66,14 +67,6 @@ const COUNTRIES = [
   "HR:Croatia",
   "SK:Slovakia",
 ];
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? (sorted[mid] as number)
-    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
-}
 
 async function seedCatalog(db: PanelDb, count: number): Promise<void> {
   await db.transaction().execute(async (trx) => {

@@ -16,6 +16,7 @@ import { type Browser, type BrowserContext, chromium, devices } from "@playwrigh
 import { Agent } from "@veltrano/agent/agent";
 import { silentLogger } from "@veltrano/agent/log";
 import { chromiumPath } from "../browser";
+import { median } from "./median";
 
 const PAIRS = 15;
 const WARM_UP_PAIRS = 2;
@@ -37,14 +38,6 @@ const BARE_HTML = `<!doctype html>
   <body><h1>Veltrano</h1></body>
 </html>
 `;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? (sorted[mid] as number)
-    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
-}
 
 interface Load {
   paintMs: number;

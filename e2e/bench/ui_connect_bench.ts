@@ -7,21 +7,15 @@ import { chromium, type Page } from "@playwright/test";
 import { chromiumPath } from "../browser";
 import { type ConnectStack, startConnectStack } from "../journeys/connect_stack";
 import { labUnavailableReason } from "../lab/lab";
+import { type LinkShape, shapeLink } from "../lab/link";
 import { startAppStack, whenVpn } from "../lab/vpn_provider_stack";
+import { median } from "./median";
 
 /** The panel gives one device ten configurations a minute: the page's device asks once a pair. */
 const PAIRS = 8;
 /** Taps closer together than a second count as one. */
 const TAP_SPACING_MS = 1_100;
 const CITY = "Berlin";
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? (sorted[mid] as number)
-    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
-}
 
 async function openHomeOn(page: Page, stack: ConnectStack): Promise<void> {
   await page.goto(stack.appUrl());
@@ -80,15 +74,56 @@ async function disconnectPage(page: Page): Promise<void> {
   await page.waitForTimeout(TAP_SPACING_MS);
 }
 
-export async function uiConnectBenchmark(): Promise<void> {
+/**
+ * Where each side's attempts spent their time, from the attempt records the panel took: the
+ * median moment of each stage after the attempt began, and of its end.
+ */
+async function timelines(stack: ConnectStack): Promise<string> {
+  const rows = await stack.panel.database.db
+    .selectFrom("connect_events")
+    .select(["device_id", "duration_ms", "record"])
+    .where("result", "=", "success")
+    .execute();
+  const sides = new Map<string, { stages: Map<string, number[]>; ends: number[] }>();
+  for (const row of rows) {
+    const side = row.device_id.startsWith("ui-bench-device-") ? "without a page" : "from the page";
+    const entry = sides.get(side) ?? { stages: new Map<string, number[]>(), ends: [] };
+    sides.set(side, entry);
+    entry.ends.push(Number(row.duration_ms));
+    const record = JSON.parse(row.record) as { timeline?: { stage: string; elapsed_ms: number }[] };
+    for (const { stage, elapsed_ms } of record.timeline ?? []) {
+      entry.stages.set(stage, [...(entry.stages.get(stage) ?? []), elapsed_ms]);
+    }
+  }
+  return [...sides]
+    .map(
+      ([side, { stages, ends }]) =>
+        `attempts ${side}: ${[...stages].map(([stage, at]) => `${stage} ${median(at).toFixed(0)}`).join(", ")}, end ${median(ends).toFixed(0)} ms\n`,
+    )
+    .join("");
+}
+
+export interface UiConnectOptions {
+  labName: string;
+  /** The lab link's shape (none: the bare link). */
+  link?: LinkShape;
+  /** The figure's name. */
+  metric: string;
+}
+
+export async function uiConnectBenchmark(
+  options: UiConnectOptions = { labName: "vuib", metric: "ui_connect_ratio" },
+): Promise<void> {
+  const { metric } = options;
   const reason = labUnavailableReason();
   if (reason) {
-    process.stdout.write(`ui_connect_ratio: skipped (${reason})\n`);
+    process.stdout.write(`${metric}: skipped (${reason})\n`);
     return;
   }
-  const stack = await startConnectStack({ labName: "vuib" });
+  const stack = await startConnectStack({ labName: options.labName });
   const lab = stack.lab;
   if (!lab) throw new Error("the lab did not come up");
+  if (options.link) await shapeLink(lab.link, options.link);
   // The page-less side: an agent process of its own (one app connection per agent), started as
   // the page's is and with its settings.
   const device = await stack.startDevice(1, "en_US");
@@ -137,7 +172,8 @@ export async function uiConnectBenchmark(): Promise<void> {
     process.stdout.write(
       `connect from the page: median ${median(throughPage).toFixed(1)} ms (the pill's text ${median(pageToText).toFixed(1)} ms, then its frame); through VpnProvider.connect(): median ${median(throughProvider).toFixed(1)} ms\n`,
     );
-    process.stdout.write(`ui_connect_ratio: ${ratio.toFixed(3)}\n`);
+    process.stdout.write(await timelines(stack));
+    process.stdout.write(`${metric}: ${ratio.toFixed(3)}\n`);
   } finally {
     await browser.close();
     await direct.vpn.disconnect().catch(() => {});

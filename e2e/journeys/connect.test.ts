@@ -5,14 +5,22 @@
 // and Russian find Munich. Screenshots of each state are kept.
 
 import { execFile } from "node:child_process";
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import { promisify } from "node:util";
-import { expect, type Page, type TestInfo, test } from "@playwright/test";
+import { expect, test } from "@playwright/test";
 import { memoryLogger } from "@veltrano/agent/log";
 import { AgentSettings } from "@veltrano/agent/settings/agent_settings";
 import { axeViolations } from "./axe";
 import { type ConnectStack, startConnectStack } from "./connect_stack";
+import {
+  chooseCity,
+  disconnect,
+  home,
+  ledgerSecondsUsed,
+  openHome,
+  pill,
+  recordPill,
+  shot,
+} from "./home_page";
 
 const run = promisify(execFile);
 let stack: ConnectStack;
@@ -26,55 +34,6 @@ test.afterAll(async () => {
   test.setTimeout(120_000);
   await stack?.stop();
 });
-
-async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
-  const path = info.outputPath(`${name}.png`);
-  await page.screenshot({ path });
-  await info.attach(name, { path, contentType: "image/png" });
-}
-
-const home = (page: Page) => page.locator('[data-screen="home"]');
-const pill = (page: Page) => page.locator("[data-pill]");
-
-async function openHome(page: Page, address = stack.appUrl()): Promise<void> {
-  await page.goto(address);
-  // The first start shows the welcome pages.
-  const skip = page.getByRole("button", { name: /^(Skip|Überspringen|Пропустить|تخطٍّ|スキップ)$/ });
-  await expect(skip.or(home(page))).toBeVisible({ timeout: 20_000 });
-  if (await skip.isVisible()) await skip.click();
-  await expect(home(page)).toBeVisible();
-  await expect(pill(page)).toBeVisible();
-  // The welcome pages' exit has played, so screenshots show home alone.
-  await expect(page.locator('[data-phase="entering"], [data-phase="exiting"]')).toHaveCount(0);
-}
-
-/** Every text the status pill shows from now on, in order. */
-async function recordPill(page: Page): Promise<() => Promise<string[]>> {
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { pillTexts: string[] }).pillTexts = seen;
-    const note = () => {
-      const text = document.querySelector("[data-pill]")?.textContent ?? "";
-      if (seen.at(-1) !== text) seen.push(text);
-    };
-    note();
-    new MutationObserver(note).observe(document.body, {
-      subtree: true,
-      childList: true,
-      characterData: true,
-    });
-  });
-  return () => page.evaluate(() => (window as unknown as { pillTexts: string[] }).pillTexts);
-}
-
-/** Opens the list, opens the country's group (none for a one-endpoint country) and picks the row. */
-async function chooseCity(page: Page, country: RegExp | null, city: string): Promise<void> {
-  await page.locator("[data-endpoint-card]").click();
-  await expect(page.locator('[data-screen="servers"]')).toBeVisible();
-  if (country) await page.getByRole("button", { name: country }).click();
-  await page.getByRole("button", { name: city, exact: true }).click();
-  await expect(page.locator('[data-screen="servers"]')).toHaveCount(0);
-}
 
 /** Traffic through the tunnel, as a user's browsing would make it. */
 async function browseThroughTunnel(seconds: number): Promise<void> {
@@ -97,32 +56,11 @@ async function browseThroughTunnel(seconds: number): Promise<void> {
   }
 }
 
-/**
- * Taps Disconnect until the tunnel goes: a tap within a second of the last accepted one is
- * ignored, and a script taps faster than a person.
- */
-async function disconnect(page: Page): Promise<void> {
-  await expect(async () => {
-    await page.getByRole("button", { name: "Disconnect" }).click({ timeout: 1_000 });
-    await expect(pill(page)).toHaveText(/Disconnecting|Not Connected/, { timeout: 1_000 });
-  }).toPass({ timeout: 10_000 });
-  await expect(pill(page)).toHaveText("Not Connected", { timeout: 15_000 });
-}
-
-function ledgerSecondsUsed(): number {
-  const file = join(stack.agentDir, "preferences.json");
-  const values = JSON.parse(readFileSync(file, "utf8")).values as Record<
-    string,
-    { value: unknown }
-  >;
-  return Number(values.used_time_today?.value ?? 0);
-}
-
 test("a city is picked, connected after its check, shows live speeds and disconnects", async ({
   page,
 }, info) => {
   test.setTimeout(120_000);
-  await openHome(page);
+  await openHome(page, stack.appUrl());
   await expect(pill(page)).toHaveText("Not Connected");
   await shot(page, info, "home-disconnected-en");
   expect(await axeViolations(page)).toEqual([]);
@@ -137,11 +75,11 @@ test("a city is picked, connected after its check, shows live speeds and disconn
   await expect(home(page).locator("[data-endpoint-card]")).toContainText("Germany");
   await expect(home(page).locator("[data-endpoint-card]")).toContainText("Berlin");
 
-  const before = ledgerSecondsUsed();
+  const before = ledgerSecondsUsed(stack.agentDir);
   const pillTexts = await recordPill(page);
   await page.getByRole("button", { name: "Connect", exact: true }).click();
   await expect(pill(page)).toHaveText("Connected", { timeout: 30_000 });
-  const texts = await pillTexts();
+  const texts = (await pillTexts()).map((seen) => seen.text);
   expect(texts.indexOf("Checking internet access…")).toBeGreaterThan(
     texts.indexOf("Connecting..."),
   );
@@ -169,7 +107,7 @@ test("a city is picked, connected after its check, shows live speeds and disconn
     .poll(
       async () => {
         const previous = charged;
-        charged = ledgerSecondsUsed();
+        charged = ledgerSecondsUsed(stack.agentDir);
         if (charged > before && charged === previous) return true;
         await page.waitForTimeout(1_000);
         return false;
@@ -180,12 +118,12 @@ test("a city is picked, connected after its check, shows live speeds and disconn
   await page.reload();
   await expect(home(page)).toBeVisible({ timeout: 20_000 });
   await page.waitForTimeout(2_000);
-  expect(ledgerSecondsUsed()).toBe(charged);
+  expect(ledgerSecondsUsed(stack.agentDir)).toBe(charged);
 });
 
 test("a dead endpoint falls back, and the pill shows the attempt", async ({ page }, info) => {
   test.setTimeout(120_000);
-  await openHome(page);
+  await openHome(page, stack.appUrl());
   await chooseCity(page, null, "Poland • Warsaw");
   const pillTexts = await recordPill(page);
   await page.getByRole("button", { name: "Connect", exact: true }).click();
@@ -193,14 +131,14 @@ test("a dead endpoint falls back, and the pill shows the attempt", async ({ page
   await shot(page, info, "home-fallback-en");
   // The fallback ends connected elsewhere or in the failure text; either way the attempt showed.
   await expect(pill(page)).toHaveText(/Connected|Error|Not Connected/, { timeout: 90_000 });
-  expect((await pillTexts()).some((text) => /Connecting\.\.\. \d\/3/.test(text))).toBe(true);
+  expect((await pillTexts()).some(({ text }) => /Connecting\.\.\. \d\/3/.test(text))).toBe(true);
   await shot(page, info, "home-after-fallback-en");
   if ((await pill(page).textContent()) === "Connected") await disconnect(page);
 });
 
 test("the connection report opens and its report reaches the panel", async ({ page }, info) => {
   test.setTimeout(90_000);
-  await openHome(page);
+  await openHome(page, stack.appUrl());
   await chooseCity(page, /^Netherlands/, "Amsterdam 1");
   await page.getByRole("button", { name: "Connect", exact: true }).click();
   await expect(pill(page)).toHaveText("Connected", { timeout: 30_000 });
@@ -227,7 +165,7 @@ test("the no-internet dialog appears when the network goes and leaves when it re
   page,
 }, info) => {
   test.setTimeout(90_000);
-  await openHome(page);
+  await openHome(page, stack.appUrl());
   const dialog = page.getByRole("dialog", { name: "No Internet Connection" });
   try {
     stack.setAgent("connectivity.kinds", ["none"]);

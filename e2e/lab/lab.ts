@@ -1,17 +1,34 @@
 // The VPN lab: real OpenVPN servers in a network namespace of their own, joined to a client
-// namespace by a veth pair, plus an HTTP check target and a DNS server that only a tunnel reaches
-// (the servers push it). The client namespace has a resolv.conf of its own whose server never
-// answers, so a name resolves there only through a tunnel. Nothing leaves the two namespaces. `labUp` is idempotent and `labDown` removes everything, also what an
-// interrupted run left behind. When up, the lab writes `<dir>/manifest.json`.
+// namespace by a link that passes through our shaper (`link_shaper.c`, in a third namespace), plus
+// an HTTP check target and a DNS server that only a tunnel reaches (the servers push it). The
+// client namespace has a resolv.conf of its own whose server never answers, so a name resolves
+// there only through a tunnel. Nothing leaves the three namespaces. `labUp` is idempotent and
+// `labDown` removes everything, also what an interrupted run left behind. When up, the lab writes
+// `<dir>/manifest.json`.
 
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createHash } from "node:crypto";
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { LabDns, LabManifest, LabServer } from "@veltrano/protocol/lab_manifest";
+import type {
+  LabDns,
+  LabEcho,
+  LabLink,
+  LabManifest,
+  LabServer,
+} from "@veltrano/protocol/lab_manifest";
 import { ensurePki, type LabPki } from "./pki";
 
-export type { LabDns, LabManifest, LabServer };
+export type { LabDns, LabEcho, LabLink, LabManifest, LabServer };
 
 export interface LabOptions {
   /** Prefix of the namespaces and links; two labs with different names can coexist. */
@@ -26,6 +43,9 @@ const SERVER_IP = "10.231.0.1";
 const CLIENT_IP = "10.231.0.2";
 /** On the lab link, but assigned to nobody: packets sent there get no answer at all. */
 const DEAD_IP = "10.231.0.99";
+/** The lab's stand-in for the internet, on the link outside any tunnel: a check target and an echo. */
+const INTERNET_IP = "10.231.0.3";
+const ECHO_PORT = 7;
 const CHECK_IP = "10.233.0.1";
 const DNS_IP = "10.233.0.53";
 const DNS_DOMAIN = "veltrano.test";
@@ -75,6 +95,10 @@ function names(options: LabOptions) {
     clientNs,
     serverLink: `${name}-s`,
     clientLink: `${name}-c`,
+    /** The shaper's namespace and its two sides, the peers of the client's and server's links. */
+    linkNs: `${name}-lnk`,
+    shaperClientSide: `${name}-lc`,
+    shaperServerSide: `${name}-ls`,
     /** What `ip netns exec` lays over /etc in the client namespace. */
     clientEtc: join("/etc/netns", clientNs),
   };
@@ -83,7 +107,7 @@ function names(options: LabOptions) {
 /** Why the lab cannot run here, or null when it can. */
 export function labUnavailableReason(): string | null {
   if (process.getuid?.() !== 0) return "the VPN lab needs root";
-  for (const tool of ["openvpn", "ip", "openssl"]) {
+  for (const tool of ["openvpn", "ip", "openssl", "gcc"]) {
     try {
       execFileSync("sh", ["-c", `command -v ${tool}`], { stdio: "ignore" });
     } catch {
@@ -160,12 +184,12 @@ export async function labDown(options: LabOptions = {}): Promise<void> {
 
 async function teardown(options: LabOptions): Promise<void> {
   const n = names(options);
-  for (const ns of [n.clientNs, n.serverNs]) {
+  for (const ns of [n.clientNs, n.linkNs, n.serverNs]) {
     await killAll(pidsIn(ns));
     if (namespaceExists(ns)) ip(["netns", "del", ns]);
   }
   // A run interrupted between creating the pair and moving it leaves the links in this namespace.
-  for (const link of [n.serverLink, n.clientLink]) {
+  for (const link of [n.serverLink, n.clientLink, n.shaperClientSide, n.shaperServerSide]) {
     try {
       ip(["link", "del", link]);
     } catch {
@@ -254,6 +278,9 @@ function serverPid(runDir: string, key: string): number | null {
   }
 }
 
+/** The lab's own programs besides the OpenVPN servers, each with a pid file in the run folder. */
+const HELPERS = ["shaper", "check", "dns", "echo", "internet"];
+
 function labIsUp(options: LabOptions): LabManifest | null {
   const n = names(options);
   const manifest = readManifest(n.dir);
@@ -263,7 +290,7 @@ function labIsUp(options: LabOptions): LabManifest | null {
     const pid = serverPid(runDir, plan.key);
     return pid !== null && alive(pid);
   });
-  const helpers = ["check", "dns"].every((key) => {
+  const helpers = HELPERS.every((key) => {
     const pid = serverPid(runDir, key);
     return pid !== null && alive(pid);
   });
@@ -288,18 +315,28 @@ function startOpenvpnServer(n: ReturnType<typeof names>, runDir: string, key: st
 }
 
 /** Starts one of the lab's own servers (a script here) in the server namespace. */
-async function startHelperServer(
+function startHelperServer(
   n: ReturnType<typeof names>,
   runDir: string,
   key: string,
+  script: string,
   args: string[],
 ): Promise<void> {
   const tsx = join(repoRoot, "node_modules", ".bin", "tsx");
-  const child = spawn(
-    "ip",
-    ["netns", "exec", n.serverNs, tsx, join(here, `${key}_server.ts`), ...args],
-    { detached: true, stdio: ["ignore", "pipe", "ignore"] },
-  );
+  return startDetached(runDir, key, n.serverNs, [tsx, join(here, `${script}_server.ts`), ...args]);
+}
+
+/** Runs a lab program in a namespace, in the background, once it says it is listening. */
+async function startDetached(
+  runDir: string,
+  key: string,
+  namespace: string,
+  command: string[],
+): Promise<void> {
+  const child = spawn("ip", ["netns", "exec", namespace, ...command], {
+    detached: true,
+    stdio: ["ignore", "pipe", "ignore"],
+  });
   await new Promise<void>((done, fail) => {
     const timer = setTimeout(() => fail(new Error(`lab: the ${key} server did not start`)), 20_000);
     child.stdout?.on("data", (chunk: Buffer) => {
@@ -350,6 +387,11 @@ function unlockLab(name: string): void {
   holder?.stdin?.end();
 }
 
+/** The manifest of the lab when it is up and whole, else null. */
+export function runningLab(options: LabOptions = {}): LabManifest | null {
+  return labIsUp(options);
+}
+
 /** Brings the lab up (or finds it up) and returns its manifest. */
 export async function labUp(options: LabOptions = {}): Promise<LabManifest> {
   await lockLab(labName(options));
@@ -362,20 +404,10 @@ export async function labUp(options: LabOptions = {}): Promise<LabManifest> {
   mkdirSync(runDir, { recursive: true, mode: 0o700 });
   const pki = ensurePki(n.dir);
 
-  ip(["netns", "add", n.serverNs]);
-  ip(["netns", "add", n.clientNs]);
-  ip(["link", "add", n.clientLink, "type", "veth", "peer", "name", n.serverLink]);
-  ip(["link", "set", n.clientLink, "netns", n.clientNs]);
-  ip(["link", "set", n.serverLink, "netns", n.serverNs]);
+  await buildLink(n, runDir);
   ip(["-n", n.serverNs, "addr", "add", `${SERVER_IP}/24`, "dev", n.serverLink]);
+  ip(["-n", n.serverNs, "addr", "add", `${INTERNET_IP}/24`, "dev", n.serverLink]);
   ip(["-n", n.clientNs, "addr", "add", `${CLIENT_IP}/24`, "dev", n.clientLink]);
-  for (const [ns, link] of [
-    [n.serverNs, n.serverLink],
-    [n.clientNs, n.clientLink],
-  ] as const) {
-    ip(["-n", ns, "link", "set", "lo", "up"]);
-    ip(["-n", ns, "link", "set", link, "up"]);
-  }
   // The check target and the DNS server sit on the server's loopback: clients reach them only by
   // the pushed route.
   ip(["-n", n.serverNs, "addr", "add", `${CHECK_IP}/32`, "dev", "lo"]);
@@ -418,8 +450,13 @@ export async function labUp(options: LabOptions = {}): Promise<LabManifest> {
     username: "",
     password: "",
   };
-  await startHelperServer(n, runDir, "check", [CHECK_IP, "80"]);
-  await startHelperServer(n, runDir, "dns", [DNS_IP, "53", DNS_NAME, CHECK_IP]);
+  await startHelperServer(n, runDir, "check", "check", [CHECK_IP, "80"]);
+  await startHelperServer(n, runDir, "dns", "dns", [DNS_IP, "53", DNS_NAME, CHECK_IP]);
+  await startHelperServer(n, runDir, "internet", "check", [INTERNET_IP, "80"]);
+  await startHelperServer(n, runDir, "echo", "echo", [
+    `${INTERNET_IP}:${ECHO_PORT}`,
+    `${CHECK_IP}:${ECHO_PORT}`,
+  ]);
   for (const plan of PLANS) {
     await waitFor(`the ${plan.key} server`, () => {
       const pid = serverPid(runDir, plan.key);
@@ -438,11 +475,91 @@ export async function labUp(options: LabOptions = {}): Promise<LabManifest> {
       address: CHECK_IP,
       resolverFile: join(n.clientEtc, "resolv.conf"),
     },
+    link: {
+      namespace: n.linkNs,
+      control: shaperControl(runDir),
+      echo: { address: INTERNET_IP, port: ECHO_PORT },
+      tunnelEcho: { address: CHECK_IP, port: ECHO_PORT },
+      internetCheckUrls: [`http://${INTERNET_IP}/generate_204`],
+    },
   };
   writeFileSync(join(n.dir, "manifest.json"), `${JSON.stringify(manifest, null, 2)}\n`, {
     mode: 0o600,
   });
   return manifest;
+}
+
+/**
+ * The link between the client and the server namespace: each one's end of a veth pair whose other
+ * end lies in the shaper's namespace, and the shaper bridging those two. Both ends hand the link
+ * whole packets (no segmentation offload), so a loss takes one packet, as on a wire.
+ */
+async function buildLink(n: ReturnType<typeof names>, runDir: string): Promise<void> {
+  const program = shaperProgram();
+  for (const ns of [n.serverNs, n.linkNs, n.clientNs]) {
+    ip(["netns", "add", ns]);
+    ip(["-n", ns, "link", "set", "lo", "up"]);
+  }
+  // The shaper's namespace only passes frames on: it has no addresses and sends nothing itself.
+  execFileSync("ip", [
+    "netns",
+    "exec",
+    n.linkNs,
+    "sysctl",
+    "-q",
+    "-w",
+    "net.ipv6.conf.all.disable_ipv6=1",
+  ]);
+  execFileSync("ip", [
+    "netns",
+    "exec",
+    n.linkNs,
+    "sysctl",
+    "-q",
+    "-w",
+    "net.ipv6.conf.default.disable_ipv6=1",
+  ]);
+  for (const [ns, end, side] of [
+    [n.clientNs, n.clientLink, n.shaperClientSide],
+    [n.serverNs, n.serverLink, n.shaperServerSide],
+  ] as const) {
+    ip(["link", "add", end, "type", "veth", "peer", "name", side]);
+    ip(["link", "set", end, "netns", ns]);
+    ip(["link", "set", side, "netns", n.linkNs]);
+    ip(["-n", ns, "link", "set", end, "gso_max_segs", "1", "gso_max_size", "1514"]);
+    ip(["-n", n.linkNs, "link", "set", side, "up"]);
+    ip(["-n", ns, "link", "set", end, "up"]);
+  }
+  await startDetached(runDir, "shaper", n.linkNs, [
+    program,
+    shaperControl(runDir),
+    n.shaperClientSide,
+    n.shaperServerSide,
+  ]);
+}
+
+function shaperControl(runDir: string): string {
+  return join(runDir, "link.sock");
+}
+
+/**
+ * The shaper, compiled from its source with the machine's gcc once per version of the source
+ * (a few hundred milliseconds), and kept beside the repository's other data.
+ */
+export function shaperProgram(): string {
+  const source = join(here, "link_shaper.c");
+  const version = createHash("sha256").update(readFileSync(source)).digest("hex").slice(0, 12);
+  const folder = join(repoRoot, ".data", "bin");
+  const program = join(folder, `link_shaper-${version}`);
+  if (existsSync(program)) return program;
+  mkdirSync(folder, { recursive: true });
+  // Another lab may build it at the same moment: each writes its own file, the rename is atomic.
+  const building = `${program}.${process.pid}`;
+  execFileSync("gcc", ["-O2", "-Wall", "-Wextra", "-Werror", "-o", building, source], {
+    stdio: ["ignore", "ignore", "pipe"],
+  });
+  renameSync(building, program);
+  return program;
 }
 
 function initialised(runDir: string, key: string): boolean {
@@ -471,6 +588,31 @@ export async function startLabServer(key: string, options: LabOptions = {}): Pro
   rmSync(join(runDir, `${key}.log`), { force: true });
   startOpenvpnServer(n, runDir, key);
   await waitFor(`the ${key} server`, () => initialised(runDir, key));
+}
+
+/**
+ * A second, plain veth pair straight from the client to the server namespace, past the shaper
+ * (addresses 10.231.9.2 and .1), for measuring what the shaper itself adds. `remove` takes it away.
+ */
+export function addPlainLink(options: LabOptions = {}): {
+  serverAddress: string;
+  serverNamespace: string;
+  remove(): void;
+} {
+  const n = names(options);
+  const [clientEnd, serverEnd] = [`${labName(options)}-pc`, `${labName(options)}-ps`];
+  ip(["link", "add", clientEnd, "type", "veth", "peer", "name", serverEnd]);
+  ip(["link", "set", clientEnd, "netns", n.clientNs]);
+  ip(["link", "set", serverEnd, "netns", n.serverNs]);
+  ip(["-n", n.clientNs, "addr", "add", "10.231.9.2/30", "dev", clientEnd]);
+  ip(["-n", n.serverNs, "addr", "add", "10.231.9.1/30", "dev", serverEnd]);
+  ip(["-n", n.clientNs, "link", "set", clientEnd, "up"]);
+  ip(["-n", n.serverNs, "link", "set", serverEnd, "up"]);
+  return {
+    serverAddress: "10.231.9.1",
+    serverNamespace: n.serverNs,
+    remove: () => ip(["-n", n.clientNs, "link", "del", clientEnd]),
+  };
 }
 
 /** The openvpn processes running in a namespace. */

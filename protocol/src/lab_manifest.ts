@@ -22,11 +22,34 @@ export interface LabDns {
   resolverFile: string;
 }
 
+/** A UDP echo in the server namespace: what it gets back, it answers (`e2e/lab/echo_server.ts`). */
+export interface LabEcho {
+  address: string;
+  port: number;
+}
+
+/**
+ * The shaper every packet between the client and the server namespace passes through: its own
+ * namespace, its control socket, and the echoes a probe measures it with.
+ */
+export interface LabLink {
+  namespace: string;
+  /** The shaper's control socket (`npm run lab -- link` speaks to it). */
+  control: string;
+  /** An echo on the lab link itself, outside any tunnel (its own address, not the servers'). */
+  echo: LabEcho;
+  /** An echo that only a tunnel reaches (on the check target's address). */
+  tunnelEcho: LabEcho;
+  /** A connectivity check on the link, outside any tunnel: the lab's stand-in for the internet. */
+  internetCheckUrls: string[];
+}
+
 export interface LabManifest {
   clientNamespace: string;
   checkUrls: string[];
   servers: Record<string, LabServer>;
   dns: LabDns;
+  link: LabLink;
 }
 
 /** The servers every lab has. */
