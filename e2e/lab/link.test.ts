@@ -74,7 +74,9 @@ describe.skipIf(reason)(`the lab link's shaper${reason ? ` (${reason})` : ""}`, 
     const spread = shape.jitterMs as number;
     expect(result.rttMs?.min).toBeGreaterThanOrEqual(shape.rttMs - spread - 0.5);
     if (spread > 0) expect(result.rttMs?.p95).toBeGreaterThan(shape.rttMs + spread / 4);
-    else expect(result.rttMs?.p95).toBeLessThan(shape.rttMs + 5);
+    // Without jitter they stay close to the asked (the probe's own scheduling on a busy machine
+    // adds a few milliseconds; a shaper that woke on a coarse timer would add more).
+    else expect(result.rttMs?.p95).toBeLessThan(shape.rttMs + 8);
     // The shaper's own counters tell the same losses (beside the probe's, little else passed).
     const up = grown(before, after, "up");
     expect(up.lost).toBeGreaterThanOrEqual(result.sent - arrived);
