@@ -17,7 +17,6 @@ import { type ConnectStack, startConnectStack } from "./connect_stack";
 const run = promisify(execFile);
 let stack: ConnectStack;
 
-test.describe.configure({ mode: "serial" });
 test.beforeAll(async () => {
   test.setTimeout(240_000);
   stack = await startConnectStack({ devices: 5 });
