@@ -1,7 +1,8 @@
 import { defineConfig } from "vitest/config";
 import { appPlugins } from "./app/vite.config.ts";
 
-// One project per workspace; the VPN lab runs its files one at a time (they share namespaces).
+// One project per workspace. The VPN lab's files run at once: each brings up a lab of its own name,
+// and two files of one name take turns through the lab's lock.
 export default defineConfig({
   test: {
     projects: [
@@ -66,7 +67,6 @@ export default defineConfig({
           root: "e2e",
           environment: "node",
           include: ["lab/**/*.test.ts"],
-          fileParallelism: false,
           testTimeout: 60_000,
           hookTimeout: 120_000,
         },
