@@ -1,9 +1,26 @@
 import { defineConfig } from "vitest/config";
+import { BaseSequencer, type TestSpecification } from "vitest/node";
 import { appPlugins } from "./app/vite.config.ts";
 
-// One project per workspace; the VPN lab runs its files one at a time (they share namespaces).
+const LAB = "lab";
+
+/**
+ * The VPN lab's files first: they spend their minute waiting on real OpenVPN's timers, which then
+ * runs beside the rest instead of after it.
+ */
+class LabFirst extends BaseSequencer {
+  override async sort(files: TestSpecification[]): Promise<TestSpecification[]> {
+    const sorted = await super.sort(files);
+    const lab = (file: TestSpecification) => file.project.name === LAB;
+    return [...sorted.filter(lab), ...sorted.filter((file) => !lab(file))];
+  }
+}
+
+// One project per workspace. The VPN lab's files run at once: each brings up a lab of its own name,
+// and two files of one name take turns through the lab's lock.
 export default defineConfig({
   test: {
+    sequence: { sequencer: LabFirst },
     projects: [
       {
         test: {
@@ -62,11 +79,10 @@ export default defineConfig({
       },
       {
         test: {
-          name: "lab",
+          name: LAB,
           root: "e2e",
           environment: "node",
           include: ["lab/**/*.test.ts"],
-          fileParallelism: false,
           testTimeout: 60_000,
           hookTimeout: 120_000,
         },

@@ -1,25 +1,28 @@
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { availableParallelism } from "node:os";
 import { defineConfig, devices } from "@playwright/test";
 import { chromiumPath } from "./browser";
+import { WORKERS_MAX } from "./journeys/journey_ports";
 
-// The journeys drive the built app (app/dist, built by `npm test`) served by a real agent.
-export const JOURNEY_AGENT_PORT = Number(process.env.VELTRANO_JOURNEY_PORT ?? 8799);
-export const JOURNEY_DATA_DIR =
-  process.env.VELTRANO_JOURNEY_DATA ?? join(tmpdir(), `veltrano-journeys-${process.pid}`);
-process.env.VELTRANO_JOURNEY_DATA = JOURNEY_DATA_DIR;
+// The journeys drive the built app against real agents and panels that each worker starts for
+// itself (journeys/session.ts and the stacks), on ports of its own, so any journey may run beside
+// any other. Half the cores: each test keeps a browser, an agent and often a panel busy.
+const workers = Number(
+  process.env.VELTRANO_JOURNEY_WORKERS ?? Math.max(1, Math.floor(availableParallelism() / 2)),
+);
+if (!Number.isInteger(workers) || workers < 1 || workers > WORKERS_MAX) {
+  throw new Error(`VELTRANO_JOURNEY_WORKERS must be 1 … ${WORKERS_MAX}`);
+}
 
 export default defineConfig({
   testDir: "journeys",
   testMatch: "**/*.test.ts",
-  fullyParallel: false,
-  workers: 1,
+  fullyParallel: true,
+  workers,
   retries: 0,
   timeout: 30_000,
   reporter: "list",
   use: {
     ...devices["Pixel 7"],
-    baseURL: `http://127.0.0.1:${JOURNEY_AGENT_PORT}`,
     launchOptions: {
       executablePath: chromiumPath(),
       args: [
@@ -31,14 +34,5 @@ export default defineConfig({
         "--disable-sync",
       ],
     },
-  },
-  webServer: {
-    // The consent forms answer themselves here, as before the app drew them.
-    command: `npx tsx ../agent/src/main.ts --port ${JOURNEY_AGENT_PORT} --data-dir ${JOURNEY_DATA_DIR} --app-dir ../app/dist --set consent.form_result=accept --set consent.privacy_form_result=accept`,
-    url: `http://127.0.0.1:${JOURNEY_AGENT_PORT}/`,
-    reuseExistingServer: false,
-    stdout: "ignore",
-    stderr: "pipe",
-    timeout: 30_000,
   },
 });

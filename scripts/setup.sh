@@ -44,5 +44,7 @@ want=$(sha256sum package-lock.json | cut -d' ' -f1)
 if [ ! -f "$stamp" ] || [ "$(cat "$stamp")" != "$want" ]; then
   echo "setup: installing npm dependencies (npm ci)"
   npm ci --no-audit --no-fund --loglevel=error
+  # Compiling SQLite takes most of a clean install: keep the addon for the next one on this machine.
+  node scripts/prebuild_cache.mjs || echo "setup: the native addon stays uncached"
   echo "$want" > "$stamp"
 fi

@@ -20,13 +20,11 @@ const checks = await Promise.all([
 for (const check of checks) count(check.code === 0);
 
 const vitestJson = `${results}/vitest.json`;
-const vitest = await run("npx", [
-  "vitest",
-  "run",
-  "--reporter=default",
-  "--reporter=json",
-  `--outputFile.json=${vitestJson}`,
-]);
+const vitest = await run(
+  "npx",
+  ["vitest", "run", "--reporter=default", "--reporter=json", `--outputFile.json=${vitestJson}`],
+  { label: "vitest" },
+);
 if (existsSync(vitestJson)) {
   const report = JSON.parse(readFileSync(vitestJson, "utf8"));
   totals.passed += report.numPassedTests;
@@ -47,6 +45,7 @@ const playwrightConfig = "e2e/playwright.config.ts";
 if (existsSync(playwrightConfig)) {
   // Playwright reads a relative report path from its config's folder, not from here.
   const playwrightJson = resolve(results, "playwright.json");
+  // After the Vitest projects: `npm start`'s own test builds into app/dist too.
   const build = await run("npm", ["run", "build", "-w", "app"], {
     label: "app build",
     quiet: true,
@@ -56,9 +55,7 @@ if (existsSync(playwrightConfig)) {
     const journeys = await run(
       "npx",
       ["playwright", "test", "-c", playwrightConfig, "--reporter=list,json"],
-      {
-        env: { PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightJson },
-      },
+      { label: "journeys", env: { PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightJson } },
     );
     if (existsSync(playwrightJson)) {
       const stats = JSON.parse(readFileSync(playwrightJson, "utf8")).stats;

@@ -30,10 +30,11 @@ const PHONES = 10;
 let stack: ConnectStack;
 let nextPhone = 1;
 
-test.describe.configure({ mode: "serial" });
 test.use({ viewport: { width: 412, height: 892 } });
 test.beforeAll(async () => {
   test.setTimeout(240_000);
+  // A worker may run several groups of these tests, each with a stack of its own.
+  nextPhone = 1;
   stack = await startConnectStack({
     lab: false,
     devices: PHONES,
@@ -315,23 +316,21 @@ test("a rewarded ad from the time-up dialog counts down to its reward and credit
   await device.stop();
 });
 
+/** Whether the panel serves the ads switched on now. */
+async function admobServed(): Promise<unknown> {
+  const answer = await fetch(`${stack.panel.baseUrl}?action=settings`, {
+    headers: { "X-Api-Key": stack.panel.apiKey },
+  });
+  return ((await answer.json()) as { data: { admob_enabled: unknown } }).data.admob_enabled;
+}
+
 test("with the panel's ads off, no ad shows anywhere", async ({ page }) => {
   test.setTimeout(120_000);
   const db = stack.panel.database.db;
   await writeSettingRows(db, settingRows({ admob_enabled: false }));
   try {
-    await expect
-      .poll(
-        async () => {
-          const answer = await fetch(`${stack.panel.baseUrl}?action=settings`, {
-            headers: { "X-Api-Key": stack.panel.apiKey },
-          });
-          return ((await answer.json()) as { data: { admob_enabled: unknown } }).data.admob_enabled;
-        },
-        // The panel keeps its settings for 5 s, so the poll must outlast that.
-        { timeout: 15_000 },
-      )
-      .toBe(false);
+    // The panel keeps its settings for 5 s, so the poll must outlast that.
+    await expect.poll(admobServed, { timeout: 15_000 }).toBe(false);
     const device = await phone();
     const log = ChannelLog.watch(page);
     const screensSeen: string[] = [];
@@ -379,6 +378,8 @@ test("with the panel's ads off, no ad shows anywhere", async ({ page }) => {
     await device.stop();
   } finally {
     await writeSettingRows(db, settingRows({ admob_enabled: true }));
+    // Served again before the next test of this stack asks for ads.
+    await expect.poll(admobServed, { timeout: 15_000 }).toBe(true);
   }
 });
 

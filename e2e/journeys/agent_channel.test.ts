@@ -1,8 +1,10 @@
-import { expect, test } from "@playwright/test";
-import { appAddress } from "./session";
+import { expect, test } from "./session";
 
-test("the app opens its channel to the agent with the token from the address", async ({ page }) => {
-  await page.goto(appAddress());
+test("the app opens its channel to the agent with the token from the address", async ({
+  page,
+  appAddress,
+}) => {
+  await page.goto(appAddress);
   await expect(page.locator("main.shell")).toHaveAttribute("data-agent-state", "connected");
   // The services are composed over the agent: the texts follow the device's language.
   await expect(page.locator("main.shell")).toHaveAttribute("lang", "en");

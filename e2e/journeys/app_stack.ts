@@ -1,79 +1,23 @@
-// The whole stack for the screen journeys, as `npm start` puts it together: a panel with the
-// demo catalog (its own SQLite file and API key), the app built against that panel, and for
-// each test a fresh agent (a new data folder: a first start) serving that build.
+// The whole stack for the screen journeys, as `npm start` puts it together: for each worker a
+// panel with the demo catalog (its own SQLite file and API key) and the app built against that
+// panel, and for each test a fresh agent (a new data folder: a first start) serving that build, on
+// the worker's own ports.
 
-import { type ChildProcess, execFile, spawn } from "node:child_process";
+import { execFile } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { promisify } from "node:util";
 import { test as base, expect } from "@playwright/test";
-import { whenAnswering } from "./child_programs";
+import { buildAppFor, startProgram, stopProgram, whenAnswering } from "./child_programs";
+import { assertFree, workerPorts } from "./journey_ports";
 
 const run = promisify(execFile);
 const repo = resolve(import.meta.dirname, "../..");
-const journeyPort = Number(process.env.VELTRANO_JOURNEY_PORT ?? 8799);
-/** The panel and the per-test agents take ports at fixed distances from the journey port. */
-export const STACK_PANEL_PORT = Number(
-  process.env.VELTRANO_JOURNEY_PANEL_PORT ?? journeyPort + 1000,
-);
-export const STACK_AGENT_PORT = Number(process.env.VELTRANO_JOURNEY_APP_PORT ?? journeyPort + 2000);
-const agentOrigin = `http://127.0.0.1:${STACK_AGENT_PORT}`;
 
 /** Where the journeys keep their screenshots (`npm test` leaves them there). */
 export const SCREENSHOT_DIR = join(repo, "test-results", "screens");
-
-function startProgram(args: string[], env: Record<string, string> = {}): ChildProcess {
-  // Its own process group, so that a stop reaches npx and the program behind it alike.
-  const child = spawn("npx", ["tsx", ...args], {
-    cwd: repo,
-    env: { ...process.env, ...env },
-    stdio: ["ignore", "ignore", "pipe"],
-    detached: true,
-  });
-  child.stderr?.on("data", () => {});
-  return child;
-}
-
-async function stopProgram(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise((done) => child.once("exit", done));
-  try {
-    process.kill(-(child.pid as number), "SIGTERM");
-  } catch {
-    return;
-  }
-  const late = setTimeout(() => {
-    try {
-      process.kill(-(child.pid as number), "SIGKILL");
-    } catch {
-      // gone meanwhile
-    }
-  }, 5_000);
-  await exited;
-  // npx may leave before the program it started: wait until nothing of the group is left, so
-  // that no write of the agent's lands in a folder being removed.
-  const group = -(child.pid as number);
-  const deadline = Date.now() + 5_000;
-  for (;;) {
-    try {
-      process.kill(group, 0);
-    } catch {
-      break;
-    }
-    if (Date.now() > deadline) {
-      try {
-        process.kill(group, "SIGKILL");
-      } catch {
-        // gone meanwhile
-      }
-      break;
-    }
-    await new Promise((done) => setTimeout(done, 50));
-  }
-  clearTimeout(late);
-}
 
 /** Consent given by the stand-in itself; a journey's own settings come after and win. */
 export const AUTOMATIC_CONSENT = [
@@ -102,13 +46,16 @@ interface StackFixtures {
   app: AgentApp;
 }
 interface StackWorkerFixtures {
-  panel: Panel & { appDir: string };
+  panel: Panel & { appDir: string; agentPort: number };
 }
 
 export const test = base.extend<StackFixtures, StackWorkerFixtures>({
   panel: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from it
-    async ({}, use) => {
+    async ({}, use, workerInfo) => {
+      const ports = workerPorts(workerInfo.parallelIndex);
+      await assertFree(ports.panel);
+      const agentOrigin = `http://127.0.0.1:${ports.app}`;
       const dir = mkdtempSync(join(tmpdir(), "veltrano-journey-stack-"));
       const db = join(dir, "panel.sqlite");
       const apiKey = randomBytes(20).toString("hex");
@@ -126,20 +73,17 @@ export const test = base.extend<StackFixtures, StackWorkerFixtures>({
         );
         return stdout;
       };
-      const baseUrl = `http://127.0.0.1:${STACK_PANEL_PORT}/api/`;
+      const baseUrl = `http://127.0.0.1:${ports.panel}/api/`;
       const appDir = join(dir, "app");
       await Promise.all([
         command("seed", "--demo", "--replace").then(() =>
           // The spin wheel and the streak may not open by themselves over the screens driven here.
           command("settings", "set", "spin_enabled=false", "streak_enabled=false"),
         ),
-        run("npx", ["vite", "build", "--outDir", appDir, "--emptyOutDir"], {
-          cwd: join(repo, "app"),
-          env: { ...process.env, VITE_PANEL_BASE_URL: baseUrl, VITE_PANEL_API_KEY: apiKey },
-        }),
+        buildAppFor(appDir, { baseUrl, apiKey }),
       ]);
       const server = startProgram(
-        [cli, "serve", "--port", String(STACK_PANEL_PORT), "--db", db, "--app-origin", agentOrigin],
+        [cli, "serve", "--port", String(ports.panel), "--db", db, "--app-origin", agentOrigin],
         { VELTRANO_PANEL_API_KEY: apiKey },
       );
       try {
@@ -148,6 +92,7 @@ export const test = base.extend<StackFixtures, StackWorkerFixtures>({
           baseUrl,
           apiKey,
           appDir,
+          agentPort: ports.app,
           command,
           async appSettings() {
             const answer = await fetch(`${baseUrl}?action=settings`, {
@@ -173,7 +118,9 @@ export const test = base.extend<StackFixtures, StackWorkerFixtures>({
       join(dataDir, "preferences.json"),
       `${JSON.stringify({ version: 1, values: { code_entry_prompt_shown: { type: "bool", value: true } } })}\n`,
     );
-    const agentArgs = ["--port", String(STACK_AGENT_PORT), "--data-dir", dataDir];
+    const agentOrigin = `http://127.0.0.1:${panel.agentPort}`;
+    await assertFree(panel.agentPort);
+    const agentArgs = ["--port", String(panel.agentPort), "--data-dir", dataDir];
     // Nothing here reaches the internet: the app's check asks the machine itself, or home would
     // rightly hold the no-internet dialog over every screen. The consent forms answer themselves
     // unless a journey asks to see them drawn.

@@ -25,7 +25,6 @@ import {
 const run = promisify(execFile);
 let stack: ConnectStack;
 
-test.describe.configure({ mode: "serial" });
 test.beforeAll(async () => {
   test.setTimeout(240_000);
   stack = await startConnectStack({ devices: 5 });

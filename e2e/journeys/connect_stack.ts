@@ -3,9 +3,7 @@
 // engine runs real OpenVPN against a VPN lab of the journeys' own; otherwise the same catalog
 // points at addresses the simulated engine understands.
 
-import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { type AddressInfo, createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -17,12 +15,16 @@ import { simulatedConfig } from "@veltrano/panel/demo/demo_catalog";
 import { seedDemo } from "@veltrano/panel/demo/seed_demo";
 import { startTestPanel, type TestPanel } from "@veltrano/panel/testing/start_test_panel";
 import { type LabManifest, labDown, labUnavailableReason, labUp } from "../lab/lab";
-import { runToEnd, whenAnswering } from "./child_programs";
+import { buildAppFor, startProgram, stopProgram, whenAnswering } from "./child_programs";
+import { freePorts, parallelIndex } from "./journey_ports";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repo = resolve(here, "../..");
-/** The journeys' own lab, apart from the one the lab tests and `npm start` use. */
-const LAB_NAME = "vjrn";
+/**
+ * The journeys' own lab, apart from the one the lab tests and `npm start` use: one per worker, as
+ * each agent's tunnels need a client namespace of their own.
+ */
+const workerLabName = () => `vjrn${parallelIndex()}`;
 
 /** Agents (phones) the stack may start, on consecutive ports from the first. */
 export const DEVICE_PORTS = 4;
@@ -48,22 +50,11 @@ async function startAgent(
     join(dir, "preferences.json"),
     `${JSON.stringify({ version: 1, values: { code_entry_prompt_shown: { type: "bool", value: true } } })}\n`,
   );
-  const agent: ChildProcess = spawn(
-    "npx",
-    [
-      "tsx",
-      join(repo, "agent/src/main.ts"),
-      "--port",
-      String(port),
-      "--data-dir",
-      dir,
-      "--app-dir",
-      appDir,
-      ...settings.flatMap((setting) => ["--set", setting]),
-    ],
-    { cwd: repo, stdio: "ignore", detached: true },
-  );
-  const exited = new Promise((done) => agent.once("exit", done));
+  const agent = startProgram([
+    join(repo, "agent/src/main.ts"),
+    ...["--port", String(port), "--data-dir", dir, "--app-dir", appDir],
+    ...settings.flatMap((setting) => ["--set", setting]),
+  ]);
   await whenAnswering(`${origin}/`, 30_000);
   const tokenFile = join(dir, "token");
   return {
@@ -72,16 +63,7 @@ async function startAgent(
       if (!existsSync(tokenFile)) throw new Error("the agent has no token yet");
       return `${origin}/#token=${readFileSync(tokenFile, "utf8").trim()}`;
     },
-    async stop() {
-      if (agent.pid && agent.exitCode === null) {
-        try {
-          process.kill(-agent.pid, "SIGTERM");
-        } catch {
-          // already gone
-        }
-        await exited;
-      }
-    },
+    stop: () => stopProgram(agent),
   };
 }
 
@@ -97,18 +79,6 @@ export interface ConnectStack {
   /** Another phone (1 … DEVICE_PORTS - 1), whose first start detects `locale` ("de_DE"). */
   startDevice(index: number, locale: string): Promise<Device>;
   stop(): Promise<void>;
-}
-
-/** A port nobody listens on now. */
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once("error", fail);
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address() as AddressInfo;
-      server.close(() => done(port));
-    });
-  });
 }
 
 export interface StackOptions {
@@ -147,9 +117,8 @@ export async function seedDemoWithMunich(panel: TestPanel, lab: LabManifest | nu
 }
 
 export async function startConnectStack(options: StackOptions = {}): Promise<ConnectStack> {
-  const labName = options.labName ?? LAB_NAME;
-  const ports: number[] = [];
-  for (let i = 0; i < (options.devices ?? DEVICE_PORTS); i++) ports.push(await freePort());
+  const labName = options.labName ?? workerLabName();
+  const ports = await freePorts(options.devices ?? DEVICE_PORTS);
   const agentPort = ports[0] as number;
   const dir = mkdtempSync(join(tmpdir(), "veltrano-connect-"));
   const lab =
@@ -168,10 +137,7 @@ export async function startConnectStack(options: StackOptions = {}): Promise<Con
   );
 
   const appDir = join(dir, "app");
-  await runToEnd("npx", ["vite", "build", "--outDir", appDir, "--emptyOutDir"], {
-    cwd: join(repo, "app"),
-    env: { VITE_PANEL_BASE_URL: panel.baseUrl, VITE_PANEL_API_KEY: panel.apiKey },
-  });
+  await buildAppFor(appDir, panel);
 
   const settings: string[] = [
     // Nothing here reaches the internet: the check asks the machine itself.

@@ -1,17 +1,17 @@
 import { join } from "node:path";
-import { expect, test, type WebSocketRoute } from "@playwright/test";
+import type { WebSocketRoute } from "@playwright/test";
 import { SCREENSHOT_DIR } from "./app_stack";
 import { missingGlyphs } from "./glyphs";
-import { appAddress } from "./session";
-
-const port = Number(process.env.VELTRANO_JOURNEY_PORT ?? 8799);
-const address = `http://127.0.0.1:${port}/#token=…`;
+import { expect, test } from "./session";
 
 test.describe("the page before the app", () => {
-  test("without a token says how to open the app", async ({ page }) => {
+  test("without a token says how to open the app", async ({ page, journeyAgent }) => {
     await page.goto("/");
     const notice = page.getByRole("dialog", { name: "Open Veltrano from its start command" });
-    await expect(notice.locator("code")).toHaveText(["npm start", address]);
+    await expect(notice.locator("code")).toHaveText([
+      "npm start",
+      `${journeyAgent.origin}/#token=…`,
+    ]);
     // The back action does not dismiss it.
     await page.keyboard.press("Escape");
     await expect(notice).toBeVisible();
@@ -56,12 +56,13 @@ test.describe("the page before the app", () => {
   test("a window that lost the app to another says so and takes it back", async ({
     context,
     page,
+    appAddress,
   }) => {
-    await page.goto(appAddress());
+    await page.goto(appAddress);
     const shell = page.locator("main.shell");
     await expect(shell).toHaveAttribute("data-agent-state", "connected");
     const other = await context.newPage();
-    await other.goto(appAddress());
+    await other.goto(appAddress);
     const notice = page.getByRole("dialog", { name: "Veltrano is open in another window" });
     await expect(notice).toBeVisible();
     await notice.getByRole("button", { name: "Use here" }).click();
@@ -74,6 +75,7 @@ test.describe("the page before the app", () => {
 
   test("while the agent is unreachable a bar says so, and the app reconnects by itself", async ({
     page,
+    appAddress,
   }) => {
     // The channel goes through the test, which can take the agent away and bring it back.
     let agentUp = true;
@@ -86,7 +88,7 @@ test.describe("the page before the app", () => {
       socket.connectToServer();
       open.add(socket);
     });
-    await page.goto(appAddress());
+    await page.goto(appAddress);
     const shell = page.locator("main.shell");
     await expect(shell).toHaveAttribute("data-agent-state", "connected");
     agentUp = false;

@@ -16,7 +16,6 @@ import { type Device, type RewardsStack, startRewardsStack } from "./rewards_sta
 
 let stack: RewardsStack;
 
-test.describe.configure({ mode: "serial" });
 test.use({ viewport: { width: 412, height: 892 } });
 test.beforeAll(async () => {
   test.setTimeout(120_000);

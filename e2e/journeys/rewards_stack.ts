@@ -3,7 +3,6 @@
 // agent of its own (its own data folder, so its own device identity) serving that build, with the
 // simulated engine and the ads stand-in.
 
-import { type ChildProcess, spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { basename, dirname, join, resolve } from "node:path";
@@ -12,13 +11,11 @@ import type { PrefValue } from "@veltrano/agent/prefs/preference_file";
 import { grantCommand, settingsCommand } from "@veltrano/panel/cli/operator_commands";
 import { seedDemo } from "@veltrano/panel/demo/seed_demo";
 import { startTestPanel, type TestPanel } from "@veltrano/panel/testing/start_test_panel";
-import { runToEnd, whenAnswering } from "./child_programs";
+import { buildAppFor, startProgram, stopProgram, whenAnswering } from "./child_programs";
+import { assertFree, parallelIndex, workerPorts } from "./journey_ports";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repo = resolve(here, "../..");
-const journeyPort = Number(process.env.VELTRANO_JOURNEY_PORT ?? 8799);
-/** Two devices at most at a time, on ports apart from the other journeys'. */
-const DEVICE_PORTS = [journeyPort + 3000, journeyPort + 3100] as const;
 
 export interface Device {
   /** The app's address with this agent's session token. */
@@ -50,20 +47,20 @@ export interface RewardsStack {
 
 export async function startRewardsStack(): Promise<RewardsStack> {
   const dir = mkdtempSync(join(tmpdir(), "veltrano-rewards-"));
-  const origins = DEVICE_PORTS.map((port) => `http://127.0.0.1:${port}`);
+  // Two devices at most at a time, on the worker's own ports.
+  const ports = workerPorts(parallelIndex()).devices;
+  const origins = ports.map((port) => `http://127.0.0.1:${port}`);
   const panel = await startTestPanel({ appOrigins: origins });
   const db = panel.database.db;
   await seedDemo(db, { lab: null, replace: true });
   const appDir = join(dir, "app");
-  await runToEnd("npx", ["vite", "build", "--outDir", appDir, "--emptyOutDir"], {
-    cwd: join(repo, "app"),
-    env: { VITE_PANEL_BASE_URL: panel.baseUrl, VITE_PANEL_API_KEY: panel.apiKey },
-  });
+  await buildAppFor(appDir, panel);
   const devices = new Set<Device>();
   const quiet = () => {};
 
   async function device(options: DeviceOptions = {}): Promise<Device> {
-    const port = DEVICE_PORTS[options.slot ?? 0];
+    const port = ports[options.slot ?? 0];
+    await assertFree(port);
     const dataDir = mkdtempSync(join(dir, "device-"));
     mkdirSync(dataDir, { recursive: true });
     if (options.prefs) {
@@ -82,22 +79,11 @@ export async function startRewardsStack(): Promise<RewardsStack> {
       "ads.show_step_ms=400",
       ...(options.locale ? [`locale=${options.locale}`] : []),
     ];
-    const agent: ChildProcess = spawn(
-      "npx",
-      [
-        "tsx",
-        join(repo, "agent/src/main.ts"),
-        "--port",
-        String(port),
-        "--data-dir",
-        dataDir,
-        "--app-dir",
-        appDir,
-        ...settings.flatMap((setting) => ["--set", setting]),
-      ],
-      { cwd: repo, stdio: "ignore", detached: true },
-    );
-    const exited = new Promise((done) => agent.once("exit", done));
+    const agent = startProgram([
+      join(repo, "agent/src/main.ts"),
+      ...["--port", String(port), "--data-dir", dataDir, "--app-dir", appDir],
+      ...settings.flatMap((setting) => ["--set", setting]),
+    ]);
     const origin = `http://127.0.0.1:${port}`;
     await whenAnswering(`${origin}/`, 30_000);
     const token = readFileSync(join(dataDir, "token"), "utf8").trim();
@@ -111,14 +97,7 @@ export async function startRewardsStack(): Promise<RewardsStack> {
         >,
       async stop() {
         devices.delete(made);
-        if (agent.pid && agent.exitCode === null) {
-          try {
-            process.kill(-agent.pid, "SIGTERM");
-          } catch {
-            // already gone
-          }
-          await exited;
-        }
+        await stopProgram(agent);
       },
     };
     devices.add(made);

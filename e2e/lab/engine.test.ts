@@ -14,7 +14,7 @@ import { connectApp } from "../integration/app_host";
 import { type LabManifest, labDown, labUnavailableReason, labUp, openvpnPids } from "./lab";
 
 const reason = labUnavailableReason();
-const lab = { name: "vtest", dir: resolve(import.meta.dirname, "../../.data/lab-test") };
+const lab = { name: "veng", dir: resolve(import.meta.dirname, "../../.data/lab-veng") };
 
 interface AppSide {
   stop(): void;

@@ -204,7 +204,10 @@ describe.skipIf(reason)(
       expect(vpn.lastDiagnostics?.errorCode).toBe("config_fetch_failed");
       await vi.waitFor(() => expect(queue.entries).toHaveLength(4));
       const queued = queue.entries.map((entry) => String(entry.body.attempt_id));
-      expect(sent.map((s) => [s.attemptId, s.status])).toEqual(queued.map((id) => [id, 0]));
+      // A record joins the queue before its first send, which may still be on its way.
+      await vi.waitFor(() =>
+        expect(sent.map((s) => [s.attemptId, s.status])).toEqual(queued.map((id) => [id, 0])),
+      );
 
       const database = await panel.start();
       // A record that was not taken waits 30 s before it is sent again; the clock alone moves on.
