@@ -1,0 +1,149 @@
+// Debian's nginx in front of test panels, with the deployment's own upstream and proxy settings
+// (deploy/nginx): a configuration, prefix, pid file and logs of its own in a temporary folder, on a
+// free loopback port, in the foreground as a child process. Tests skip when nginx is missing.
+
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import {
+  accessSync,
+  chmodSync,
+  constants,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { freePort } from "./free_port";
+
+export const DEPLOY_DIR = join(import.meta.dirname, "..", "..", "..", "deploy");
+const UPSTREAM_FILE = join(DEPLOY_DIR, "nginx", "panel-upstream.conf");
+const PROXY_FILE = join(DEPLOY_DIR, "nginx", "panel-proxy.conf");
+const UPSTREAM_SERVER = /^(\s*server\s+)127\.0\.0\.1:\d+/gm;
+
+export function nginxBinary(): string | null {
+  const dirs = [...(process.env.PATH ?? "").split(":"), "/usr/sbin", "/sbin"];
+  for (const dir of dirs.filter(Boolean)) {
+    try {
+      accessSync(join(dir, "nginx"), constants.X_OK);
+      return join(dir, "nginx");
+    } catch {
+      // Not here.
+    }
+  }
+  return null;
+}
+
+/** The deployment's upstream block with its panels on `ports`, in the order it lists them. */
+export function upstreamFor(ports: number[]): string {
+  const shipped = readFileSync(UPSTREAM_FILE, "utf8");
+  const listed = shipped.match(UPSTREAM_SERVER)?.length ?? 0;
+  if (listed !== ports.length)
+    throw new Error(`the upstream block lists ${listed} panels, the test has ${ports.length}`);
+  let next = 0;
+  return shipped.replace(
+    UPSTREAM_SERVER,
+    (_line, head: string) => `${head}127.0.0.1:${ports[next++]}`,
+  );
+}
+
+export interface Balancer {
+  port: number;
+  /** "http://127.0.0.1:<port>" */
+  origin: string;
+  /** The access log so far: one line per request, see LOG_FORMAT. */
+  accessLog(): string;
+  errorLog(): string;
+  stop(): Promise<void>;
+}
+
+/** Fields of an access log line, space-separated. */
+export const LOG_FORMAT =
+  "$msec $request_method $arg_action $status $upstream_addr|$upstream_status $request_time";
+
+export interface BalancerOptions {
+  workers?: number;
+}
+
+export async function startBalancer(
+  panelPorts: number[],
+  options: BalancerOptions = {},
+): Promise<Balancer> {
+  const binary = nginxBinary();
+  if (!binary) throw new Error("nginx is not installed");
+  const prefix = mkdtempSync(join(tmpdir(), "panel-nginx-"));
+  // As root, the workers run as nobody and create their temporary files in here.
+  chmodSync(prefix, 0o755);
+  const port = await freePort();
+  const upstream = join(prefix, "panel-upstream.conf");
+  writeFileSync(upstream, upstreamFor(panelPorts));
+  const conf = join(prefix, "nginx.conf");
+  writeFileSync(
+    conf,
+    `daemon off;
+worker_processes ${options.workers ?? 2};
+pid ${prefix}/nginx.pid;
+error_log ${prefix}/error.log warn;
+events { worker_connections 4096; }
+http {
+  log_format balancer '${LOG_FORMAT}';
+  access_log ${prefix}/access.log balancer;
+  client_body_temp_path ${prefix}/body;
+  proxy_temp_path ${prefix}/proxy;
+  fastcgi_temp_path ${prefix}/fastcgi;
+  uwsgi_temp_path ${prefix}/uwsgi;
+  scgi_temp_path ${prefix}/scgi;
+  include ${upstream};
+  server {
+    listen 127.0.0.1:${port};
+    location / {
+      include ${PROXY_FILE};
+    }
+  }
+}
+`,
+  );
+  const args = ["-p", prefix, "-e", join(prefix, "error.log"), "-c", conf];
+  const check = spawnSync(binary, ["-t", "-q", ...args], { encoding: "utf8" });
+  if (check.status !== 0) throw new Error(`nginx refuses its configuration: ${check.stderr}`);
+  const child: ChildProcess = spawn(binary, args, { stdio: ["ignore", "ignore", "pipe"] });
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  const read = (file: string) => {
+    try {
+      return readFileSync(join(prefix, file), "utf8");
+    } catch {
+      return "";
+    }
+  };
+  await waitForPort(port, exited, () => read("error.log"));
+  return {
+    port,
+    origin: `http://127.0.0.1:${port}`,
+    accessLog: () => read("access.log"),
+    errorLog: () => read("error.log"),
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill("SIGTERM");
+        await exited;
+      }
+      rmSync(prefix, { recursive: true, force: true });
+    },
+  };
+}
+
+async function waitForPort(port: number, exited: Promise<void>, log: () => string): Promise<void> {
+  let gone = false;
+  void exited.then(() => {
+    gone = true;
+  });
+  for (let tries = 0; tries < 200; tries++) {
+    if (gone) throw new Error(`nginx ended at its start: ${log()}`);
+    try {
+      await fetch(`http://127.0.0.1:${port}/health`);
+      return;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+  }
+  throw new Error(`nginx does not answer on port ${port}: ${log()}`);
+}
