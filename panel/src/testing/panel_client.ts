@@ -51,14 +51,20 @@ export async function call(panel: PanelAddress, c: Call): Promise<Answer> {
           ? c.body
           : JSON.stringify(c.body),
   });
-  const text = await response.text();
-  let json: Record<string, unknown> = {};
+  return {
+    status: response.status,
+    headers: response.headers,
+    json: answerJson(await response.text()),
+  };
+}
+
+/** An answer's body as JSON, or what it was when it is none. */
+export function answerJson(text: string): Record<string, unknown> {
   try {
-    json = text === "" ? {} : (JSON.parse(text) as Record<string, unknown>);
+    return text === "" ? {} : (JSON.parse(text) as Record<string, unknown>);
   } catch {
-    json = { unparsable: text };
+    return { unparsable: text };
   }
-  return { status: response.status, headers: response.headers, json };
 }
 
 /** Every row of every table, as one text. */
