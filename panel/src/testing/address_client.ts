@@ -1,10 +1,16 @@
 // Calls to a panel from a chosen loopback address (all of 127.0.0.0/8 is this machine), so one
 // test can be several clients, or a load balancer and the clients behind it.
 
-import { request } from "node:http";
+import { type Agent, request } from "node:http";
 import { type Answer, answerJson, type Call, callUrl, type PanelAddress } from "./panel_client";
 
-export function callFrom(localAddress: string, panel: PanelAddress, c: Call): Promise<Answer> {
+/** `agent` keeps connections open between calls (give it the same localAddress). */
+export function callFrom(
+  localAddress: string,
+  panel: PanelAddress,
+  c: Call,
+  agent?: Agent,
+): Promise<Answer> {
   const url = new URL(callUrl(panel, c));
   const body =
     c.body === undefined ? undefined : typeof c.body === "string" ? c.body : JSON.stringify(c.body);
@@ -23,7 +29,7 @@ export function callFrom(localAddress: string, panel: PanelAddress, c: Call): Pr
         headers:
           body === undefined ? headers : { ...headers, "Content-Length": Buffer.byteLength(body) },
         localAddress,
-        agent: false,
+        agent: agent ?? false,
       },
       (res) => {
         const chunks: Buffer[] = [];

@@ -51,15 +51,44 @@ export interface Balancer {
   port: number;
   /** "http://127.0.0.1:<port>" */
   origin: string;
-  /** The access log so far: one line per request, see LOG_FORMAT. */
-  accessLog(): string;
+  /** The requests nginx has finished so far. */
+  accessLog(): AccessLogEntry[];
   errorLog(): string;
   stop(): Promise<void>;
 }
 
-/** Fields of an access log line, space-separated. */
-export const LOG_FORMAT =
-  "$msec $request_method $arg_action $status $upstream_addr|$upstream_status $request_time";
+const LOG_FORMAT =
+  '$msec $request_method "$arg_action" $status "$upstream_addr" "$upstream_status" $request_time';
+const LOG_LINE = /^(\S+) (\S+) "([^"]*)" (\d+) "([^"]*)" "([^"]*)" (\S+)$/;
+
+export interface AccessLogEntry {
+  /** When nginx finished the request (ms since the epoch). */
+  at: number;
+  method: string;
+  action: string;
+  status: number;
+  /** The panels nginx tried, in order ("127.0.0.1:PORT"); none when it answered itself. */
+  upstreams: string[];
+  upstreamStatuses: string[];
+  ms: number;
+}
+
+export function parseAccessLog(text: string): AccessLogEntry[] {
+  const list = (field: string) => (field === "-" || field === "" ? [] : field.split(/, | : /));
+  return text
+    .split("\n")
+    .map((line) => LOG_LINE.exec(line))
+    .filter((m): m is RegExpExecArray => m !== null)
+    .map((m) => ({
+      at: Number(m[1]) * 1000,
+      method: m[2] as string,
+      action: m[3] === "-" ? "" : (m[3] as string),
+      status: Number(m[4]),
+      upstreams: list(m[5] as string),
+      upstreamStatuses: list(m[6] as string),
+      ms: Number(m[7]) * 1000,
+    }));
+}
 
 export interface BalancerOptions {
   workers?: number;
@@ -119,7 +148,7 @@ http {
   return {
     port,
     origin: `http://127.0.0.1:${port}`,
-    accessLog: () => read("access.log"),
+    accessLog: () => parseAccessLog(read("access.log")),
     errorLog: () => read("error.log"),
     async stop() {
       if (child.exitCode === null && child.signalCode === null) {

@@ -1,0 +1,252 @@
+import { execFileSync, spawnSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { Agent } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openDatabase } from "../db/database";
+import { callFrom } from "../testing/address_client";
+import { freePort } from "../testing/free_port";
+import {
+  type Balancer,
+  DEPLOY_DIR,
+  nginxBinary,
+  startBalancer,
+  upstreamFor,
+} from "../testing/nginx_balancer";
+import type { Answer, Call } from "../testing/panel_client";
+import { type PanelFleet, startFleet } from "../testing/panel_fleet";
+import { postgresAvailable } from "../testing/pg_server";
+import { createTestDatabase, stopTestPostgres, type TestDatabase } from "../testing/test_databases";
+import { ADDRESS_LIMITS } from "./address_limits";
+
+afterAll(stopTestPostgres);
+
+const nginx = nginxBinary();
+const hex32 = (n: number) => n.toString(16).padStart(32, "0");
+const codeTry = (n: number): Call => ({
+  action: "verify_referral",
+  body: {
+    user_uuid: `12345678-9abc-4def-8123-${n.toString(16).padStart(12, "0")}`,
+    device_id: hex32(n),
+    raw_device_id: `made-up-${n}`,
+    code: `GUESS${String(n).padStart(4, "0")}`,
+    my_code: `MINE${String(n).padStart(4, "0")}`,
+  },
+});
+const TODAY = new Date().toISOString().slice(0, 10);
+const ledgerSave = (device: string, used: number): Call => ({
+  action: "save_user_time",
+  body: {
+    device_id: device,
+    used_seconds_today: used,
+    bonus_seconds: 0,
+    last_reset_date: TODAY,
+    is_unlimited: 0,
+    claimed_count: 0,
+    review_bonus_claimed: 0,
+    review_bonus_seconds: 0,
+    earned_bonus_seconds: 0,
+  },
+});
+
+describe.skipIf(!nginx || !postgresAvailable())(
+  "three panels behind nginx with the deployment's settings (needs nginx and PostgreSQL)",
+  () => {
+    let database: TestDatabase;
+    let fleet: PanelFleet;
+    let balancer: Balancer;
+    const through = () => ({ baseUrl: `${balancer.origin}/api/`, apiKey: fleet.apiKey });
+
+    beforeAll(async () => {
+      database = await createTestDatabase("postgres");
+      if (database.target.kind !== "postgres") throw new Error("a PostgreSQL database is needed");
+      fleet = await startFleet({
+        count: 3,
+        databaseUrl: database.target.url,
+        trustProxy: "127.0.0.1",
+      });
+      balancer = await startBalancer(fleet.ports);
+    }, 120_000);
+    afterAll(async () => {
+      await balancer?.stop();
+      await fleet?.stopAll();
+      await database?.drop();
+    });
+
+    it("count per-address limits per client, not per balancer, on every panel together", async () => {
+      const { max } = ADDRESS_LIMITS.verify_referral as { max: number };
+      const from = async (address: string, n: number, c: (i: number) => Call) => {
+        const statuses: number[] = [];
+        for (let i = 0; i < n; i++)
+          statuses.push((await callFrom(address, through(), c(i))).status);
+        return statuses;
+      };
+      const before = balancer.accessLog().length;
+      expect(await from("127.0.0.2", max, (i) => codeTry(1000 + i))).not.toContain(429);
+      // The tries went to several panels, which counted them together.
+      const served = new Set(
+        balancer
+          .accessLog()
+          .slice(before)
+          .flatMap((entry) => entry.upstreams),
+      );
+      expect(served.size).toBeGreaterThan(1);
+      expect(await from("127.0.0.2", 1, () => codeTry(2000))).toEqual([429]);
+      // What the client claims to be is replaced by what the balancer saw.
+      expect(
+        await from("127.0.0.2", 1, () => ({
+          ...codeTry(2001),
+          headers: { "X-Forwarded-For": "127.0.0.3" },
+        })),
+      ).toEqual([429]);
+      // The second client has all its tries.
+      expect(await from("127.0.0.3", 1, () => codeTry(3000))).not.toContain(429);
+    });
+
+    it("restart one at a time under load without a failed request or a lost ledger save", async () => {
+      const pids = fleet.ports.map((port) => fleet.pid(port));
+      const failures: string[] = [];
+      const acknowledged = new Map<string, number>();
+      let answered = 0;
+      let device = 0;
+      let restarting = true;
+      const lane = async (lane: number) => {
+        const agent = new Agent({ keepAlive: true, maxSockets: 1, localAddress: "127.0.0.2" });
+        try {
+          while (restarting) {
+            // A new device for each save: no per-device limit comes near.
+            const id = hex32(0x5000_0000 + ++device);
+            const used = 60 + (device % 600);
+            const steps: Call[] = [
+              {
+                action: "heartbeat",
+                method: "POST",
+                query: { device_id: `lane-${lane}`, app_version: "3.1.15" },
+              },
+              ledgerSave(id, used),
+              { action: "settings" },
+              { action: "servers", query: { network: "wifi" } },
+            ];
+            for (const step of steps) {
+              let answer: Answer | null = null;
+              try {
+                answer = await callFrom("127.0.0.2", through(), step, agent);
+              } catch (error) {
+                failures.push(`${step.action}: ${(error as Error).message}`);
+                continue;
+              }
+              answered++;
+              if (answer.status !== 200)
+                failures.push(`${step.action}: ${answer.status} ${JSON.stringify(answer.json)}`);
+              else if (step.action === "save_user_time") acknowledged.set(id, used);
+            }
+          }
+        } finally {
+          agent.destroy();
+        }
+      };
+      const lanes = Array.from({ length: 8 }, (_, i) => lane(i));
+      const printed = await fleet.rollingRestart().finally(() => {
+        restarting = false;
+      });
+      await Promise.all(lanes);
+
+      expect(printed).toContain("restarted 3 panels");
+      expect(fleet.ports.map((port) => fleet.pid(port)).some((pid, i) => pid === pids[i])).toBe(
+        false,
+      );
+      expect(failures).toEqual([]);
+      expect(answered).toBeGreaterThan(500);
+
+      const db = await openDatabase(database.target, { migrate: false });
+      try {
+        const stored = new Map(
+          (
+            await db.db
+              .selectFrom("ledgers")
+              .select(["device_id", "used_seconds_today"])
+              .where("device_id", "in", [...acknowledged.keys()])
+              .execute()
+          ).map((row) => [row.device_id, Number(row.used_seconds_today)]),
+        );
+        const lost = [...acknowledged].filter(([id, used]) => (stored.get(id) ?? -1) < used);
+        expect(lost).toEqual([]);
+      } finally {
+        await db.close();
+      }
+      // No panel logged an error on its way down or up.
+      for (const port of fleet.ports) expect(fleet.log(port)).not.toMatch(/"level":(50|60)/);
+    }, 180_000);
+
+    it("send every request after a panel was killed outright to the others", async () => {
+      const [killed = 0] = fleet.ports;
+      await fleet.kill(killed);
+      try {
+        const before = balancer.accessLog().length;
+        const calls: Call[] = Array.from({ length: 12 }, (_, i) => [
+          { action: "settings" },
+          { action: "heartbeat", method: "POST", query: { device_id: `after-kill-${i}` } },
+          ledgerSave(hex32(0x7000_0000 + i), 120),
+        ]).flat() as Call[];
+        const statuses = [];
+        for (const c of calls) statuses.push((await callFrom("127.0.0.4", through(), c)).status);
+        expect(statuses.filter((s) => s !== 200)).toEqual([]);
+        // nginx met the dead panel, took it out and sent the request on, POSTs included: they
+        // never reached it.
+        const retried = balancer
+          .accessLog()
+          .slice(before)
+          .filter((entry) => entry.upstreams.length > 1);
+        expect(retried.length).toBeGreaterThan(0);
+        for (const entry of retried) expect(entry.upstreams[0]).toBe(`127.0.0.1:${killed}`);
+      } finally {
+        await fleet.start(killed);
+      }
+    });
+  },
+);
+
+describe.skipIf(!nginx)("the deployment's site configuration (needs nginx)", () => {
+  it("is valid nginx with its certificate and its included files in place", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "panel-site-"));
+    try {
+      execFileSync(
+        "openssl",
+        [
+          ...["req", "-x509", "-newkey", "rsa:2048", "-nodes", "-days", "1", "-subj", "/CN=panel"],
+          ...["-keyout", join(dir, "key.pem"), "-out", join(dir, "cert.pem")],
+        ],
+        { stdio: "ignore" },
+      );
+      writeFileSync(join(dir, "panel-upstream.conf"), upstreamFor([8081, 8082, 8083]));
+      const [http, https] = [await freePort(), await freePort()];
+      const site = readFileSync(join(DEPLOY_DIR, "nginx", "veltrano-panel.conf"), "utf8")
+        .replaceAll("/etc/nginx/veltrano/panel-upstream.conf", join(dir, "panel-upstream.conf"))
+        .replaceAll(
+          "/etc/nginx/veltrano/panel-proxy.conf",
+          join(DEPLOY_DIR, "nginx", "panel-proxy.conf"),
+        )
+        .replaceAll("/etc/letsencrypt/live/panel.example.org/fullchain.pem", join(dir, "cert.pem"))
+        .replaceAll("/etc/letsencrypt/live/panel.example.org/privkey.pem", join(dir, "key.pem"))
+        .replace(/listen 80;/, `listen 127.0.0.1:${http};`)
+        .replace(/listen \[::\]:80;/, "")
+        .replace(/listen 443 ssl http2;/, `listen 127.0.0.1:${https} ssl http2;`)
+        .replace(/listen \[::\]:443 ssl http2;/, "");
+      writeFileSync(join(dir, "site.conf"), site);
+      writeFileSync(
+        join(dir, "nginx.conf"),
+        `pid ${dir}/nginx.pid;\nevents {}\nhttp {\n  access_log off;\n  include ${dir}/site.conf;\n}\n`,
+      );
+      const check = spawnSync(
+        nginx as string,
+        ["-t", "-p", dir, "-e", join(dir, "error.log"), "-c", join(dir, "nginx.conf")],
+        { encoding: "utf8" },
+      );
+      expect(check.stderr).toContain("test is successful");
+      expect(check.status).toBe(0);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
