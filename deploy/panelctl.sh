@@ -36,15 +36,19 @@ start_timeout=${VELTRANO_PANEL_START_TIMEOUT_S:-60}
 stop_timeout=${VELTRANO_PANEL_STOP_TIMEOUT_S:-60}
 
 # The pid of this port's panel while it runs (a pid file left by a process that is gone, or whose
-# number another program has since, names none).
+# number another program has since, names none). A killed process's main thread is a zombie at
+# once, but its connections stay open until its last thread has ended.
 running_pid() {
   [ -f "$pid_file" ] || return 1
   local pid state
   pid=$(cat "$pid_file")
   [[ "$pid" =~ ^[0-9]+$ ]] || return 1
   state=$(ps -o stat= -p "$pid" 2>/dev/null) || return 1
-  [[ "$state" != Z* ]] || return 1
-  tr '\0' ' ' < "/proc/$pid/cmdline" 2>/dev/null | grep -q -- "serve --port $port " || return 1
+  if [[ "$state" == Z* ]]; then
+    [ "$(ls "/proc/$pid/task" 2>/dev/null | wc -l)" -gt 1 ] || return 1
+  else
+    tr '\0' ' ' < "/proc/$pid/cmdline" 2>/dev/null | grep -q -- "serve --port $port " || return 1
+  fi
   echo "$pid"
 }
 

@@ -4,7 +4,7 @@
 
 import { execFile, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
@@ -105,11 +105,15 @@ export async function startFleet(options: FleetOptions): Promise<PanelFleet> {
   return fleet;
 }
 
-/** Alive and not a zombie. */
+/**
+ * Whether any thread of the process is left. A killed process's main thread is a zombie at once,
+ * but its sockets stay open until its last thread has ended.
+ */
 function isRunning(pid: number): boolean {
   try {
     const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
-    return stat.slice(stat.lastIndexOf(")") + 2)[0] !== "Z";
+    if (stat.slice(stat.lastIndexOf(")") + 2)[0] !== "Z") return true;
+    return readdirSync(`/proc/${pid}/task`).length > 1;
   } catch {
     return false;
   }
