@@ -1,22 +1,24 @@
 import { execFileSync, spawnSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { Agent } from "node:http";
+import { type AddressInfo, createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { openDatabase } from "../db/database";
 import { callFrom } from "../testing/address_client";
 import { freePort } from "../testing/free_port";
 import {
   type Balancer,
-  DEPLOY_DIR,
+  installNginxFiles,
   nginxBinary,
+  siteFile,
   startBalancer,
-  upstreamFor,
 } from "../testing/nginx_balancer";
-import type { Answer, Call } from "../testing/panel_client";
+import { type Answer, APP_ID, type Call, RAW_ID } from "../testing/panel_client";
 import { type PanelFleet, startFleet } from "../testing/panel_fleet";
 import { postgresAvailable } from "../testing/pg_server";
+import { startTestPanel, type TestPanel } from "../testing/start_test_panel";
 import { createTestDatabase, stopTestPostgres, type TestDatabase } from "../testing/test_databases";
 import { ADDRESS_LIMITS } from "./address_limits";
 
@@ -207,6 +209,103 @@ describe.skipIf(!nginx || !postgresAvailable())(
   },
 );
 
+// A "panel" that takes each request and drops the connection without an answer, as one that dies
+// with requests under way; it is the first of the upstream block, so a fresh nginx tries it first.
+describe.skipIf(!nginx)("requests on a panel that dies with them (needs nginx)", () => {
+  let real: TestPanel;
+  let dying: Server;
+  let dyingPort: number;
+  beforeAll(async () => {
+    real = await startTestPanel({ trustProxy: ["127.0.0.1"] });
+    dying = createServer((socket) => socket.once("data", () => socket.destroy()));
+    await new Promise<void>((resolve) => dying.listen(0, "127.0.0.1", resolve));
+    dyingPort = (dying.address() as AddressInfo).port;
+  });
+  afterAll(async () => {
+    await new Promise((resolve) => dying?.close(resolve));
+    await real?.close();
+  });
+
+  const device = { device_id: APP_ID };
+  it.each<{ what: string; call: Call; sentOn: boolean }>([
+    { what: "GET settings", call: { action: "settings" }, sentOn: true },
+    { what: "GET servers", call: { action: "servers" }, sentOn: true },
+    {
+      what: "POST heartbeat",
+      call: { action: "heartbeat", method: "POST", query: { device_id: RAW_ID } },
+      sentOn: true,
+    },
+    { what: "POST save_user_time", call: ledgerSave(APP_ID, 60), sentOn: true },
+    {
+      what: "POST restore_user_time",
+      call: { action: "restore_user_time", body: device },
+      sentOn: true,
+    },
+    {
+      what: "POST device-token",
+      call: { path: "/api/device-token", body: { device_id: RAW_ID, language: "de" } },
+      sentOn: true,
+    },
+    { what: "POST do_spin", call: { action: "do_spin", body: device }, sentOn: false },
+    {
+      what: "POST claim_daily_streak",
+      call: { action: "claim_daily_streak", body: device },
+      sentOn: false,
+    },
+    { what: "POST verify_referral", call: codeTry(1), sentOn: false },
+    {
+      what: "POST report_connection",
+      call: {
+        action: "report_connection",
+        method: "POST",
+        query: { server_id: 1, status: "connected", device_id: RAW_ID },
+      },
+      sentOn: false,
+    },
+    {
+      what: "POST submit_contact",
+      call: {
+        action: "submit_contact",
+        body: {
+          ...device,
+          name: "A",
+          email: "a@example.org",
+          subject: "S",
+          message: "M",
+          category: "general",
+        },
+      },
+      sentOn: false,
+    },
+  ])("$what is sent on to the next panel: $sentOn", async ({ call, sentOn }) => {
+    const realPort = Number(new URL(real.origin).port);
+    const balancer = await startBalancer([dyingPort, realPort, realPort], { workers: 1 });
+    try {
+      const answer = await callFrom(
+        "127.0.0.2",
+        { baseUrl: `${balancer.origin}/api/`, apiKey: real.apiKey },
+        call,
+      );
+      // nginx logs a request once its answer is out.
+      const entry = await vi.waitFor(() => {
+        const [logged] = balancer.accessLog();
+        if (!logged) throw new Error("not logged yet");
+        return logged;
+      });
+      expect(entry.upstreams[0]).toBe(`127.0.0.1:${dyingPort}`);
+      if (sentOn) {
+        expect(entry.upstreams).toEqual([`127.0.0.1:${dyingPort}`, `127.0.0.1:${realPort}`]);
+        expect(answer.status).not.toBe(502);
+      } else {
+        expect(entry.upstreams).toHaveLength(1);
+        expect(answer.status).toBe(502);
+      }
+    } finally {
+      await balancer.stop();
+    }
+  });
+});
+
 describe.skipIf(!nginx)("the deployment's site configuration (needs nginx)", () => {
   it("is valid nginx with its certificate and its included files in place", async () => {
     const dir = mkdtempSync(join(tmpdir(), "panel-site-"));
@@ -219,14 +318,9 @@ describe.skipIf(!nginx)("the deployment's site configuration (needs nginx)", () 
         ],
         { stdio: "ignore" },
       );
-      writeFileSync(join(dir, "panel-upstream.conf"), upstreamFor([8081, 8082, 8083]));
+      installNginxFiles(dir, [8081, 8082, 8083]);
       const [http, https] = [await freePort(), await freePort()];
-      const site = readFileSync(join(DEPLOY_DIR, "nginx", "veltrano-panel.conf"), "utf8")
-        .replaceAll("/etc/nginx/veltrano/panel-upstream.conf", join(dir, "panel-upstream.conf"))
-        .replaceAll(
-          "/etc/nginx/veltrano/panel-proxy.conf",
-          join(DEPLOY_DIR, "nginx", "panel-proxy.conf"),
-        )
+      const site = siteFile(dir)
         .replaceAll("/etc/letsencrypt/live/panel.example.org/fullchain.pem", join(dir, "cert.pem"))
         .replaceAll("/etc/letsencrypt/live/panel.example.org/privkey.pem", join(dir, "key.pem"))
         .replace(/listen 80;/, `listen 127.0.0.1:${http};`)

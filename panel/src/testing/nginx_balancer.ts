@@ -12,13 +12,16 @@ import {
   rmSync,
   writeFileSync,
 } from "node:fs";
+import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { freePort } from "./free_port";
 
 export const DEPLOY_DIR = join(import.meta.dirname, "..", "..", "..", "deploy");
-const UPSTREAM_FILE = join(DEPLOY_DIR, "nginx", "panel-upstream.conf");
-const PROXY_FILE = join(DEPLOY_DIR, "nginx", "panel-proxy.conf");
+const NGINX_DIR = join(DEPLOY_DIR, "nginx");
+/** Where the deployment's files go on a panel machine. */
+const INSTALLED_DIR = "/etc/nginx/veltrano/";
+const INCLUDED_FILES = ["panel-upstream.conf", "panel-locations.conf", "panel-proxy.conf"];
 const UPSTREAM_SERVER = /^(\s*server\s+)127\.0\.0\.1:\d+/gm;
 
 export function nginxBinary(): string | null {
@@ -34,16 +37,32 @@ export function nginxBinary(): string | null {
   return null;
 }
 
-/** The deployment's upstream block with its panels on `ports`, in the order it lists them. */
-export function upstreamFor(ports: number[]): string {
-  const shipped = readFileSync(UPSTREAM_FILE, "utf8");
-  const listed = shipped.match(UPSTREAM_SERVER)?.length ?? 0;
-  if (listed !== ports.length)
-    throw new Error(`the upstream block lists ${listed} panels, the test has ${ports.length}`);
-  let next = 0;
-  return shipped.replace(
-    UPSTREAM_SERVER,
-    (_line, head: string) => `${head}127.0.0.1:${ports[next++]}`,
+/**
+ * The deployment's included files, as installed, into `dir`: each names the others there, and
+ * the upstream block has its panels on `ports`, in the order it lists them.
+ */
+export function installNginxFiles(dir: string, ports: number[]): void {
+  for (const file of INCLUDED_FILES) {
+    let text = readFileSync(join(NGINX_DIR, file), "utf8").replaceAll(INSTALLED_DIR, `${dir}/`);
+    if (file === "panel-upstream.conf") {
+      const listed = text.match(UPSTREAM_SERVER)?.length ?? 0;
+      if (listed !== ports.length)
+        throw new Error(`the upstream block lists ${listed} panels, the test has ${ports.length}`);
+      let next = 0;
+      text = text.replace(
+        UPSTREAM_SERVER,
+        (_line, head: string) => `${head}127.0.0.1:${ports[next++]}`,
+      );
+    }
+    writeFileSync(join(dir, file), text);
+  }
+}
+
+/** The site file as installed, with its included files in `dir`. */
+export function siteFile(dir: string): string {
+  return readFileSync(join(NGINX_DIR, "veltrano-panel.conf"), "utf8").replaceAll(
+    INSTALLED_DIR,
+    `${dir}/`,
   );
 }
 
@@ -104,8 +123,7 @@ export async function startBalancer(
   // As root, the workers run as nobody and create their temporary files in here.
   chmodSync(prefix, 0o755);
   const port = await freePort();
-  const upstream = join(prefix, "panel-upstream.conf");
-  writeFileSync(upstream, upstreamFor(panelPorts));
+  installNginxFiles(prefix, panelPorts);
   const conf = join(prefix, "nginx.conf");
   writeFileSync(
     conf,
@@ -122,12 +140,10 @@ http {
   fastcgi_temp_path ${prefix}/fastcgi;
   uwsgi_temp_path ${prefix}/uwsgi;
   scgi_temp_path ${prefix}/scgi;
-  include ${upstream};
+  include ${prefix}/panel-upstream.conf;
   server {
     listen 127.0.0.1:${port};
-    location / {
-      include ${PROXY_FILE};
-    }
+    include ${prefix}/panel-locations.conf;
   }
 }
 `,
@@ -160,19 +176,25 @@ http {
   };
 }
 
+/** Until nginx takes connections: a connection only, so no request reaches a panel. */
 async function waitForPort(port: number, exited: Promise<void>, log: () => string): Promise<void> {
   let gone = false;
   void exited.then(() => {
     gone = true;
   });
+  const connects = () =>
+    new Promise<boolean>((resolve) => {
+      const socket = connect(port, "127.0.0.1");
+      socket.once("connect", () => {
+        socket.destroy();
+        resolve(true);
+      });
+      socket.once("error", () => resolve(false));
+    });
   for (let tries = 0; tries < 200; tries++) {
     if (gone) throw new Error(`nginx ended at its start: ${log()}`);
-    try {
-      await fetch(`http://127.0.0.1:${port}/health`);
-      return;
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 25));
-    }
+    if (await connects()) return;
+    await new Promise((resolve) => setTimeout(resolve, 25));
   }
   throw new Error(`nginx does not answer on port ${port}: ${log()}`);
 }
