@@ -1,10 +1,12 @@
 #!/usr/bin/env bash
 # Restarts this machine's panels one at a time, so an update drops no request:
 #   rolling-restart.sh [PORT...]      (default: $VELTRANO_PANEL_PORTS)
-# For each panel: the others must be healthy (it never takes the last one away); stop it (SIGTERM:
-# its health check fails, it takes no new connection, so the balancer sends its requests to the
-# others, answers what is under way and exits); start it; wait for its /health; then wait the
-# balancer's fail_timeout, after which nginx sends it requests again, before the next one.
+# For each panel: the others must be healthy (it never takes the last one away); stop it and wait
+# until it has ended; start it; wait for its /health; then wait the balancer's fail_timeout, after
+# which nginx sends it requests again, before the next one. Open-source nginx has no active health
+# checks: a stopped panel leaves the balancer by itself (SIGTERM: its health check fails, it turns
+# the balancer's GETs away so that nginx counts it out and sends them to the others, then takes no
+# new connection, answers what is under way and exits; see panel/src/server/connection_drain.ts).
 #   VELTRANO_PANEL_CONTROL    what stops and starts one panel, called as `CONTROL stop|start PORT`
 #                             (default: panelctl.sh beside this script; systemd/panelctl for units)
 #   VELTRANO_BALANCER_SETTLE_S  the wait after a restart (default 2: fail_timeout in panel-upstream.conf)

@@ -97,7 +97,7 @@ export async function buildPanel(options: PanelOptions): Promise<Panel> {
   });
 
   const retryAfter = String(options.retryAfterSeconds ?? DEFAULT_RETRY_AFTER_S);
-  const drain = connectionDrain(app.server, isBalancer);
+  const drain = connectionDrain(app.server, isBalancer, (options.trustProxy?.length ?? 0) > 0);
   const kind = databaseKind(options.db);
   const settings = new SettingsStore(options.db);
   const load = new LoadFigures(options.db);
@@ -144,6 +144,11 @@ export async function buildPanel(options: PanelOptions): Promise<Panel> {
     done();
   });
   app.addHook("onRequest", (request, reply, done) => {
+    // Its connection is gone; the balancer sends the request to another panel.
+    if (drain.turnAway(request.raw)) {
+      reply.hijack();
+      return;
+    }
     if (stopping) {
       reply
         .code(503)

@@ -3,6 +3,10 @@ import type { Socket } from "node:net";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { answerJson } from "../testing/panel_client";
 import { startTestPanel, type TestPanel } from "../testing/start_test_panel";
+import { LEAVE_AFTER_TURNED_AWAY_MS, LEAVE_AT_MOST_MS } from "./connection_drain";
+
+const HEARTBEAT = "/api/?action=heartbeat&device_id=drain-test";
+const GRACE_MS = 5000;
 
 /** One kept-alive connection to the panel from `from`: every request goes on the same socket. */
 function connection(panel: TestPanel, from: string) {
@@ -13,11 +17,12 @@ function connection(panel: TestPanel, from: string) {
   const closing = new Promise<void>((resolve) => {
     markClosed = resolve;
   });
-  const send = (path: string) =>
+  const send = (path: string, method: "GET" | "POST" = "GET") =>
     new Promise<{ status: number; connection: string | undefined; json: Record<string, unknown> }>(
       (resolve, reject) => {
         const req = request(`${panel.origin}${path}`, {
           agent,
+          method,
           headers: { "X-Api-Key": panel.apiKey },
         });
         req.on("socket", (s) => {
@@ -72,10 +77,10 @@ const settled = async <T>(promise: Promise<T>) => {
 describe("a draining panel", () => {
   let panel: TestPanel;
   const open: { close(): void }[] = [];
-  const connect = async (from: string) => {
+  const connect = async (from: string, first = "/health") => {
     const c = connection(panel, from);
     open.push(c);
-    expect((await c.send("/health")).status).toBe(200);
+    expect((await c.send(first, first === HEARTBEAT ? "POST" : "GET")).status).toBe(200);
     return c;
   };
 
@@ -88,33 +93,42 @@ describe("a draining panel", () => {
     await panel.close();
   });
 
-  it("answers on the balancer's connections and then ends them, takes no new one, and leaves the balancer's idle ones open for the grace", async () => {
-    const [served, checked, idle] = [
+  it("leaves the rotation first: turns the balancer's GETs away, answers the rest as the last on their connection, and takes connections until the balancer counted it out", async () => {
+    const [get, post, idle] = [
       await connect("127.0.0.1"),
       await connect("127.0.0.1"),
       await connect("127.0.0.1"),
     ];
     const direct = await connect("127.0.0.2");
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    const drained = panel.panel.drain(5000);
+    const drained = panel.panel.drain(GRACE_MS);
 
-    // A client's idle connection ends at once; nothing new is taken.
+    // A direct client's idle connection ends at once; its new requests are answered.
     await direct.closed;
-    await expect(connect("127.0.0.1")).rejects.toThrow(/ECONNREFUSED/);
-
-    // Requests on the balancer's open connections are answered, each the last on its connection.
-    const answer = await served.send("/api/?action=settings");
-    expect(answer).toMatchObject({ status: 200, connection: "close", json: { success: true } });
-    await served.closed;
-    expect(await checked.send("/health")).toMatchObject({
+    const late = connection(panel, "127.0.0.2");
+    open.push(late);
+    expect(await late.send("/health")).toMatchObject({
       status: 503,
       connection: "close",
       json: { success: false, error: "the panel is stopping" },
     });
-    await checked.closed;
+
+    // The balancer's POSTs are answered, each the last on its connection, new connections too.
+    expect(await post.send(HEARTBEAT, "POST")).toMatchObject({ status: 200, connection: "close" });
+    await post.closed;
+    const fresh = connection(panel, "127.0.0.1");
+    open.push(fresh);
+    expect(await fresh.send(HEARTBEAT, "POST")).toMatchObject({ status: 200, connection: "close" });
+
+    // A GET loses its connection: the balancer sends it on and counts this panel out.
+    await expect(get.send("/api/?action=settings")).rejects.toThrow(/socket hang up|ECONNRESET/);
+    await vi.advanceTimersByTimeAsync(LEAVE_AFTER_TURNED_AWAY_MS - 1);
+    await connect("127.0.0.1", HEARTBEAT);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(connect("127.0.0.1", HEARTBEAT)).rejects.toThrow(/ECONNREFUSED/);
 
     // The balancer's idle connection stays until the balancer closes it or the grace is over.
-    await vi.advanceTimersByTimeAsync(4999);
+    await vi.advanceTimersByTimeAsync(GRACE_MS - LEAVE_AFTER_TURNED_AWAY_MS - 1);
     expect(await settled(drained)).toBe(false);
     expect(idle.isClosed()).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
@@ -124,24 +138,37 @@ describe("a draining panel", () => {
     await idle.closed;
   });
 
-  it("is over once the balancer closed its idle connections", async () => {
-    const balancer = [await connect("127.0.0.1"), await connect("127.0.0.1")];
+  it(`stops taking connections ${LEAVE_AT_MOST_MS} ms into the drain when the balancer sends no GET`, async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    const drained = panel.panel.drain(5000);
-    balancer[0]?.close();
-    expect(await settled(drained)).toBe(false);
-    balancer[1]?.close();
+    const drained = panel.panel.drain(GRACE_MS);
+    await vi.advanceTimersByTimeAsync(LEAVE_AT_MOST_MS - 1);
+    await connect("127.0.0.1", HEARTBEAT);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(connect("127.0.0.2", HEARTBEAT)).rejects.toThrow(/ECONNREFUSED/);
+    // Nothing of the balancer's is open: the drain is over.
     await vi.waitFor(async () => expect(await settled(drained)).toBe(true));
   });
 
-  it("without a balancer is over at once, as a plain stop", async () => {
+  it("is over once it stopped taking connections and the balancer closed its idle ones", async () => {
+    const balancer = [await connect("127.0.0.1"), await connect("127.0.0.1")];
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const drained = panel.panel.drain(GRACE_MS);
+    balancer[0]?.close();
+    balancer[1]?.close();
+    expect(await settled(drained)).toBe(false);
+    await vi.advanceTimersByTimeAsync(LEAVE_AT_MOST_MS);
+    await vi.waitFor(async () => expect(await settled(drained)).toBe(true));
+  });
+
+  it("without a balancer stops taking connections and ends idle ones at once, as a plain stop", async () => {
     const plain = await startTestPanel();
     try {
       const c = connection(plain, "127.0.0.1");
       open.push(c);
       expect((await c.send("/health")).status).toBe(200);
-      await plain.panel.drain(5000);
+      await plain.panel.drain(GRACE_MS);
       await c.closed;
+      await expect(connection(plain, "127.0.0.1").send("/health")).rejects.toThrow(/ECONNREFUSED/);
     } finally {
       await plain.close();
     }

@@ -1,29 +1,46 @@
-// Leaving a load balancer without failing a request. The balancer sends requests on connections
-// it keeps open, and must not send a POST again elsewhere once it was sent: were the panel to close
-// such a connection just as the balancer reused it, that request would fail. So a draining panel
-// takes no new connections (a refused connect is tried on the next panel), ends each open one after
-// its current answer (Connection: close), and leaves the balancer's idle
-// ones for the balancer to close (its upstream keepalive_timeout); only after the grace does it
-// close them itself. Other clients' idle connections are closed at once, as a plain stop does.
+// Leaving a load balancer without failing a request. The balancer must not send a POST again once
+// it was sent, so a stopping panel never breaks a connection the balancer may be sending one on:
+// - first it leaves the rotation: a GET or HEAD from the balancer is turned away by dropping its
+//   connection, which the balancer answers by sending the request to another panel and counting
+//   this one as failed (nginx: proxy_next_upstream error, max_fails=1), so it opens no new
+//   connection to it; other requests are answered, each the last on its connection;
+// - then it stops taking connections (LEAVE_AFTER_TURNED_AWAY_MS after the first GET turned away,
+//   at most LEAVE_AT_MOST_MS after the drain began). Were it to stop while the balancer still
+//   opened connections to it, one just made would be reset with a request on it;
+// - the balancer's idle connections are left for the balancer to close (its upstream
+//   keepalive_timeout); only after the grace does the panel close them itself.
+// Clients that are no balancer keep their requests answered, and their idle connections end at once.
 
-import type { Server } from "node:http";
+import type { IncomingMessage, Server } from "node:http";
 import { Server as NetServer, type Socket } from "node:net";
+
+/** After the first request turned away, time for the balancer to count the panel out. */
+export const LEAVE_AFTER_TURNED_AWAY_MS = 100;
+/** Without a GET from the balancer, the panel stops taking connections after this. */
+export const LEAVE_AT_MOST_MS = 1000;
 
 export interface ConnectionDrain {
   readonly draining: boolean;
-  /** Resolves once no balancer connection is left open, or after graceMs. */
+  /** While the panel leaves the rotation: drops a GET or HEAD from the balancer; true when it did. */
+  turnAway(request: IncomingMessage): boolean;
+  /** Resolves once the panel takes no connection and none from the balancer is open, or after graceMs. */
   drain(graceMs: number): Promise<void>;
 }
 
 export function connectionDrain(
   server: Server,
   isBalancer: (address: string) => boolean,
+  /** Whether any peer is a balancer; without one the panel stops taking connections at once. */
+  balanced: boolean,
 ): ConnectionDrain {
   const open = new Set<Socket>();
   /** Requests under way per connection. */
   const busy = new Map<Socket, number>();
   let draining = false;
+  let leaving = false;
+  let stopListening = () => {};
   let settle = () => {};
+  let turnedAway: ReturnType<typeof setTimeout> | null = null;
   const fromBalancer = (socket: Socket) => isBalancer(socket.remoteAddress ?? "");
 
   server.on("connection", (socket: Socket) => {
@@ -50,25 +67,41 @@ export function connectionDrain(
     get draining() {
       return draining;
     },
+    turnAway(request) {
+      const socket = request.socket;
+      if (!leaving || (request.method !== "GET" && request.method !== "HEAD")) return false;
+      if (!fromBalancer(socket)) return false;
+      socket.destroy();
+      turnedAway ??= setTimeout(() => stopListening(), LEAVE_AFTER_TURNED_AWAY_MS);
+      return true;
+    },
     drain(graceMs) {
       if (draining) throw new Error("already draining");
       draining = true;
-      // net's close stops listening; http's own would also end the balancer's idle connections.
-      NetServer.prototype.close.call(server);
+      leaving = balanced;
       for (const socket of open) {
         if (!busy.has(socket) && !fromBalancer(socket)) socket.destroy();
       }
       return new Promise<void>((resolve) => {
-        const timer = setTimeout(() => settled(), graceMs);
+        const timers: ReturnType<typeof setTimeout>[] = [];
         const settled = () => {
-          clearTimeout(timer);
+          for (const timer of [...timers, turnedAway]) if (timer) clearTimeout(timer);
           settle = () => {};
           resolve();
         };
         settle = () => {
-          if (![...open].some(fromBalancer)) settled();
+          if (!leaving && ![...open].some(fromBalancer)) settled();
         };
-        settle();
+        stopListening = () => {
+          leaving = false;
+          stopListening = () => {};
+          // net's close stops listening; http's own would also end the balancer's idle connections.
+          NetServer.prototype.close.call(server);
+          settle();
+        };
+        timers.push(setTimeout(() => settled(), graceMs));
+        if (leaving) timers.push(setTimeout(() => stopListening(), LEAVE_AT_MOST_MS));
+        else stopListening();
       });
     },
   };

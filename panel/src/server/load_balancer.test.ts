@@ -127,6 +127,8 @@ describe.skipIf(!nginx || !postgresAvailable())(
                 query: { device_id: `lane-${lane}`, app_version: "3.1.15" },
               },
               ledgerSave(id, used),
+              // A POST that is never sent twice.
+              { action: "do_spin", body: { device_id: id } },
               { action: "settings" },
               { action: "servers", query: { network: "wifi" } },
             ];
