@@ -34,6 +34,7 @@ import { registeredActions } from "./define_action";
 import { HEALTH_PATH, healthRoute } from "./health";
 import type { PanelContext } from "./panel_context";
 import { PanelError } from "./panel_error";
+import { isRepeatable } from "./repeatable_requests";
 import { databaseRateLimitStore, sweepRateLimits } from "./shared_rate_limits";
 import { trustsPeer } from "./trusted_proxies";
 
@@ -145,7 +146,7 @@ export async function buildPanel(options: PanelOptions): Promise<Panel> {
   });
   app.addHook("onRequest", (request, reply, done) => {
     // Its connection is gone; the balancer sends the request to another panel.
-    if (drain.turnAway(request.raw)) {
+    if (drain.turnAway(request.raw, isRepeatable(request.method, request.routeOptions.url))) {
       reply.hijack();
       return;
     }

@@ -5,6 +5,9 @@ import { answerJson } from "../testing/panel_client";
 import { startTestPanel, type TestPanel } from "../testing/start_test_panel";
 import { LEAVE_AFTER_TURNED_AWAY_MS, LEAVE_AT_MOST_MS } from "./connection_drain";
 
+/** A POST that must reach one panel once: the balancer never sends it on, so it is answered. */
+const REPORT = "/api/?action=report_connection&server_id=1&status=connected&device_id=drain-test";
+/** A POST the balancer sends on to another panel when its connection breaks. */
 const HEARTBEAT = "/api/?action=heartbeat&device_id=drain-test";
 const GRACE_MS = 5000;
 
@@ -80,7 +83,9 @@ describe("a draining panel", () => {
   const connect = async (from: string, first = "/health") => {
     const c = connection(panel, from);
     open.push(c);
-    expect((await c.send(first, first === HEARTBEAT ? "POST" : "GET")).status).toBe(200);
+    const answer = await c.send(first, first === "/health" ? "GET" : "POST");
+    // No endpoint 1 here: the report is answered, and refused.
+    expect(answer.status).toBe(first === REPORT ? 404 : 200);
     return c;
   };
 
@@ -93,8 +98,9 @@ describe("a draining panel", () => {
     await panel.close();
   });
 
-  it("leaves the rotation first: turns the balancer's GETs away, answers the rest as the last on their connection, and takes connections until the balancer counted it out", async () => {
-    const [get, post, idle] = [
+  it("leaves the rotation first: turns away what the balancer sends on, answers the rest on kept connections, and takes connections until the balancer counted it out", async () => {
+    const [get, heartbeat, post, idle] = [
+      await connect("127.0.0.1"),
       await connect("127.0.0.1"),
       await connect("127.0.0.1"),
       await connect("127.0.0.1"),
@@ -103,7 +109,8 @@ describe("a draining panel", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const drained = panel.panel.drain(GRACE_MS);
 
-    // A direct client's idle connection ends at once; its new requests are answered.
+    // A direct client's idle connection ends at once; its new requests are answered, each the last
+    // on its connection.
     await direct.closed;
     const late = connection(panel, "127.0.0.2");
     open.push(late);
@@ -113,19 +120,33 @@ describe("a draining panel", () => {
       json: { success: false, error: "the panel is stopping" },
     });
 
-    // The balancer's POSTs are answered, each the last on its connection, new connections too.
-    expect(await post.send(HEARTBEAT, "POST")).toMatchObject({ status: 200, connection: "close" });
-    await post.closed;
+    // What the balancer would not send on is answered, its connection kept; new ones are taken.
+    expect(await post.send(REPORT, "POST")).toMatchObject({
+      status: 404,
+      connection: "keep-alive",
+    });
     const fresh = connection(panel, "127.0.0.1");
     open.push(fresh);
-    expect(await fresh.send(HEARTBEAT, "POST")).toMatchObject({ status: 200, connection: "close" });
+    expect(await fresh.send(REPORT, "POST")).toMatchObject({
+      status: 404,
+      connection: "keep-alive",
+    });
 
-    // A GET loses its connection: the balancer sends it on and counts this panel out.
+    // A GET or a repeatable POST loses its connection: the balancer sends it on and counts this
+    // panel out.
+    await expect(heartbeat.send(HEARTBEAT, "POST")).rejects.toThrow(/socket hang up|ECONNRESET/);
     await expect(get.send("/api/?action=settings")).rejects.toThrow(/socket hang up|ECONNRESET/);
     await vi.advanceTimersByTimeAsync(LEAVE_AFTER_TURNED_AWAY_MS - 1);
-    await connect("127.0.0.1", HEARTBEAT);
+    await connect("127.0.0.1", REPORT);
     await vi.advanceTimersByTimeAsync(1);
-    await expect(connect("127.0.0.1", HEARTBEAT)).rejects.toThrow(/ECONNREFUSED/);
+    await expect(connect("127.0.0.1", REPORT)).rejects.toThrow(/ECONNREFUSED/);
+
+    // Then every answer is the last on its connection, GETs included.
+    expect(await post.send("/api/?action=settings")).toMatchObject({
+      status: 200,
+      connection: "close",
+    });
+    await post.closed;
 
     // The balancer's idle connection stays until the balancer closes it or the grace is over.
     await vi.advanceTimersByTimeAsync(GRACE_MS - LEAVE_AFTER_TURNED_AWAY_MS - 1);
@@ -138,14 +159,16 @@ describe("a draining panel", () => {
     await idle.closed;
   });
 
-  it(`stops taking connections ${LEAVE_AT_MOST_MS} ms into the drain when the balancer sends no GET`, async () => {
+  it(`stops taking connections ${LEAVE_AT_MOST_MS} ms into the drain when the balancer sends nothing to turn away`, async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const drained = panel.panel.drain(GRACE_MS);
     await vi.advanceTimersByTimeAsync(LEAVE_AT_MOST_MS - 1);
-    await connect("127.0.0.1", HEARTBEAT);
+    const kept = await connect("127.0.0.1", REPORT);
     await vi.advanceTimersByTimeAsync(1);
-    await expect(connect("127.0.0.2", HEARTBEAT)).rejects.toThrow(/ECONNREFUSED/);
-    // Nothing of the balancer's is open: the drain is over.
+    await expect(connect("127.0.0.2", REPORT)).rejects.toThrow(/ECONNREFUSED/);
+    // Once the balancer closed what it kept, the drain is over.
+    expect(await settled(drained)).toBe(false);
+    kept.close();
     await vi.waitFor(async () => expect(await settled(drained)).toBe(true));
   });
 

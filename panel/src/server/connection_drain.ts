@@ -1,15 +1,18 @@
 // Leaving a load balancer without failing a request. The balancer must not send a POST again once
 // it was sent, so a stopping panel never breaks a connection the balancer may be sending one on:
-// - first it leaves the rotation: a GET or HEAD from the balancer is turned away by dropping its
-//   connection, which the balancer answers by sending the request to another panel and counting
-//   this one as failed (nginx: proxy_next_upstream error, max_fails=1), so it opens no new
-//   connection to it; other requests are answered, each the last on its connection;
-// - then it stops taking connections (LEAVE_AFTER_TURNED_AWAY_MS after the first GET turned away,
-//   at most LEAVE_AT_MOST_MS after the drain began). Were it to stop while the balancer still
+// - first it leaves the rotation: a request from the balancer that the balancer sends on to
+//   another panel when its connection breaks (repeatable_requests.ts) is turned away by dropping
+//   its connection, and the balancer counts this panel as failed (nginx: max_fails=1), so it opens
+//   no new connection to it; other requests are answered, their connections kept, so the balancer
+//   has no reason to open new ones either;
+// - then it stops taking connections (LEAVE_AFTER_TURNED_AWAY_MS after the first request turned
+//   away, at most LEAVE_AT_MOST_MS after the drain began). Were it to stop while the balancer still
 //   opened connections to it, one just made would be reset with a request on it;
-// - the balancer's idle connections are left for the balancer to close (its upstream
-//   keepalive_timeout); only after the grace does the panel close them itself.
-// Clients that are no balancer keep their requests answered, and their idle connections end at once.
+// - from then on each answer is the last on its connection, and the balancer's idle connections
+//   are left for the balancer to close (its upstream keepalive_timeout); only after the grace does
+//   the panel close them itself.
+// Clients that are no balancer have their requests answered, each the last on its connection, and
+// their idle connections end at once.
 
 import type { IncomingMessage, Server } from "node:http";
 import { Server as NetServer, type Socket } from "node:net";
@@ -21,8 +24,11 @@ export const LEAVE_AT_MOST_MS = 1000;
 
 export interface ConnectionDrain {
   readonly draining: boolean;
-  /** While the panel leaves the rotation: drops a GET or HEAD from the balancer; true when it did. */
-  turnAway(request: IncomingMessage): boolean;
+  /**
+   * While the panel leaves the rotation: drops the connection of a request from the balancer that
+   * the balancer sends on (`repeatable`); true when it did.
+   */
+  turnAway(request: IncomingMessage, repeatable: boolean): boolean;
   /** Resolves once the panel takes no connection and none from the balancer is open, or after graceMs. */
   drain(graceMs: number): Promise<void>;
 }
@@ -54,7 +60,7 @@ export function connectionDrain(
   // Before the panel's own listener, which may answer at once.
   server.prependListener("request", (request, response) => {
     const socket = request.socket;
-    if (draining) response.setHeader("connection", "close");
+    if (draining && !(leaving && fromBalancer(socket))) response.setHeader("connection", "close");
     busy.set(socket, (busy.get(socket) ?? 0) + 1);
     response.once("close", () => {
       const left = (busy.get(socket) ?? 1) - 1;
@@ -67,10 +73,9 @@ export function connectionDrain(
     get draining() {
       return draining;
     },
-    turnAway(request) {
+    turnAway(request, repeatable) {
       const socket = request.socket;
-      if (!leaving || (request.method !== "GET" && request.method !== "HEAD")) return false;
-      if (!fromBalancer(socket)) return false;
+      if (!leaving || !repeatable || !fromBalancer(socket)) return false;
       socket.destroy();
       turnedAway ??= setTimeout(() => stopListening(), LEAVE_AFTER_TURNED_AWAY_MS);
       return true;
