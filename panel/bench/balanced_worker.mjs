@@ -6,7 +6,7 @@
 
 import { Agent, request } from "node:http";
 import { parentPort, workerData } from "node:worker_threads";
-import { session } from "./session_steps.mjs";
+import { runLanes, stepRequest } from "./session_steps.mjs";
 
 const now = () => performance.timeOrigin + performance.now();
 
@@ -45,18 +45,7 @@ function run(job) {
       const name = action.split("&")[0];
       const startedAt = now();
       const req = request(
-        {
-          port: job.port,
-          host: "127.0.0.1",
-          method,
-          path: `/api/?action=${action}`,
-          headers: {
-            "X-Api-Key": job.apiKey,
-            "Content-Type": "application/json",
-            ...(payload ? { "Content-Length": Buffer.byteLength(payload) } : {}),
-          },
-          agent,
-        },
+        stepRequest(job.apiKey, job.port, agent, method, action, payload),
         (res) => {
           res.on("data", () => {});
           res.on("end", () => {
@@ -90,24 +79,7 @@ function run(job) {
     });
 
   const started = now();
-  const lane = async (first) => {
-    for (let index = first; !stopping; ) {
-      const device = job.devices[index];
-      const state = states[index];
-      state.steps ??= session(device, state, job);
-      await send(device, state.steps[state.step]);
-      state.step++;
-      if (state.step === state.steps.length) {
-        state.step = 0;
-        state.sessions++;
-        state.steps = null;
-      }
-      index += job.connections;
-      if (index >= job.devices.length) index = first;
-    }
-  };
-  const lanes = Math.min(job.connections, job.devices.length);
-  return Promise.all(Array.from({ length: lanes }, (_, first) => lane(first))).then(() => {
+  return runLanes(job, states, () => !stopping, send).then(() => {
     result.elapsedMs = now() - started;
     agent.destroy();
     return result;

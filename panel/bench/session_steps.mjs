@@ -2,7 +2,8 @@
 // threads run without the TypeScript loader): the start (settings, referral settings, catalog,
 // ledger restore, code registration, spin and streak status), a connection (configuration,
 // connect report, attempt record, heartbeats and ledger saves) and its end (disconnect report,
-// save, heartbeat). Each step is [method, action and query, body?].
+// save, heartbeat). Each step is [method, action and query, body?]. runLanes walks the devices
+// through their sessions.
 
 const ledgerBody = (device, used, today) => ({
   device_id: device.app,
@@ -66,4 +67,46 @@ export function session(device, state, job) {
     ["POST", "save_user_time", ledger()],
     ["POST", heartbeat(false)],
   ];
+}
+
+/**
+ * Each of the job's `connections` lanes has devices of its own and takes them in turn, one step
+ * each, so many devices are mid-session at once; until going() is false. `states` holds each
+ * device's progress ({step, sessions, used, steps}); `send(device, step)` resolves when answered.
+ */
+export function runLanes(job, states, going, send) {
+  const lane = async (first) => {
+    for (let index = first; going(); ) {
+      const device = job.devices[index];
+      const state = states[index];
+      state.steps ??= session(device, state, job);
+      await send(device, state.steps[state.step]);
+      state.step++;
+      if (state.step === state.steps.length) {
+        state.step = 0;
+        state.sessions++;
+        state.steps = null;
+      }
+      index += job.connections;
+      if (index >= job.devices.length) index = first;
+    }
+  };
+  const lanes = Math.min(job.connections, job.devices.length);
+  return Promise.all(Array.from({ length: lanes }, (_, first) => lane(first)));
+}
+
+/** node:http request options of one step to the panel (or balancer) on `port`. */
+export function stepRequest(apiKey, port, agent, method, action, payload) {
+  return {
+    port,
+    host: "127.0.0.1",
+    method,
+    path: `/api/?action=${action}`,
+    headers: {
+      "X-Api-Key": apiKey,
+      "Content-Type": "application/json",
+      ...(payload ? { "Content-Length": Buffer.byteLength(payload) } : {}),
+    },
+    agent,
+  };
 }

@@ -5,7 +5,7 @@
 
 import { Agent, request } from "node:http";
 import { parentPort, workerData } from "node:worker_threads";
-import { session } from "./session_steps.mjs";
+import { runLanes, stepRequest } from "./session_steps.mjs";
 
 function run(job) {
   const agents = job.ports.map(() => new Agent({ keepAlive: true, maxSockets: job.connections }));
@@ -20,18 +20,14 @@ function run(job) {
       const name = action.split("&")[0];
       const at = performance.now();
       const req = request(
-        {
-          port: job.ports[device.panel],
-          host: "127.0.0.1",
+        stepRequest(
+          job.apiKey,
+          job.ports[device.panel],
+          agents[device.panel],
           method,
-          path: `/api/?action=${action}`,
-          headers: {
-            "X-Api-Key": job.apiKey,
-            "Content-Type": "application/json",
-            ...(payload ? { "Content-Length": Buffer.byteLength(payload) } : {}),
-          },
-          agent: agents[device.panel],
-        },
+          action,
+          payload,
+        ),
         (res) => {
           res.on("data", () => {});
           res.on("end", () => {
@@ -54,24 +50,7 @@ function run(job) {
       req.end(payload);
     });
 
-  const lane = async (first) => {
-    for (let index = first; performance.now() < deadline; ) {
-      const device = job.devices[index];
-      const state = states[index];
-      state.steps ??= session(device, state, job);
-      await send(device, state.steps[state.step]);
-      state.step++;
-      if (state.step === state.steps.length) {
-        state.step = 0;
-        state.sessions++;
-        state.steps = null;
-      }
-      index += job.connections;
-      if (index >= job.devices.length) index = first;
-    }
-  };
-  const lanes = Math.min(job.connections, job.devices.length);
-  return Promise.all(Array.from({ length: lanes }, (_, first) => lane(first))).then(() => {
+  return runLanes(job, states, () => performance.now() < deadline, send).then(() => {
     result.elapsedMs = performance.now() - started;
     for (const agent of agents) agent.destroy();
     return result;

@@ -1,24 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { callFrom } from "../testing/address_client";
-import type { Call } from "../testing/panel_client";
+import { madeUpCodeTry } from "../testing/panel_client";
 import { startTestPanel, type TestPanel } from "../testing/start_test_panel";
 import { stopTestPostgres, testBackends } from "../testing/test_databases";
 import { ADDRESS_LIMITS } from "./address_limits";
 
 afterAll(stopTestPostgres);
 
-const hex32 = (n: number) => n.toString(16).padStart(32, "0");
-/** A code try from a new made-up identity each time: no per-device limit ever holds it back. */
-const freshTry = (n: number): Call => ({
-  action: "verify_referral",
-  body: {
-    user_uuid: `12345678-9abc-4def-8123-${n.toString(16).padStart(12, "0")}`,
-    device_id: hex32(n),
-    raw_device_id: `made-up-${n}`,
-    code: `GUESS${String(n).padStart(4, "0")}`,
-    my_code: `MINE${String(n).padStart(4, "0")}`,
-  },
-});
 const tries = ADDRESS_LIMITS.verify_referral as { max: number; windowMs: number };
 
 describe.each(testBackends())("limits per client address (%s)", (backend) => {
@@ -37,7 +25,7 @@ describe.each(testBackends())("limits per client address (%s)", (backend) => {
   const statuses = async (n: number, from: string, forwardedFor?: string) => {
     const out: number[] = [];
     for (let i = 0; i < n; i++) {
-      const c = freshTry(++next);
+      const c = madeUpCodeTry(++next);
       if (forwardedFor) c.headers = { "X-Forwarded-For": forwardedFor };
       out.push((await callFrom(from, panel, c)).status);
     }
@@ -48,7 +36,7 @@ describe.each(testBackends())("limits per client address (%s)", (backend) => {
     vi.useFakeTimers({ toFake: ["Date"], now: Date.now() });
     const first = await statuses(tries.max, "127.0.0.2");
     expect(first).not.toContain(429);
-    const refused = await callFrom("127.0.0.2", panel, freshTry(++next));
+    const refused = await callFrom("127.0.0.2", panel, madeUpCodeTry(++next));
     expect(refused.status).toBe(429);
     expect(refused.json).toEqual({ success: false, error: "rate limited" });
     expect(Number(refused.headers.get("retry-after"))).toBeGreaterThan(0);
@@ -88,7 +76,7 @@ describe.each(testBackends())("limits per client address (%s)", (backend) => {
 
   it("count only requests that pass the key check and the schema", async () => {
     for (let i = 0; i < tries.max + 1; i++) {
-      const noKey = await callFrom("127.0.0.8", panel, { ...freshTry(++next), key: false });
+      const noKey = await callFrom("127.0.0.8", panel, { ...madeUpCodeTry(++next), key: false });
       const badBody = await callFrom("127.0.0.8", panel, {
         action: "verify_referral",
         body: { code: "x" },

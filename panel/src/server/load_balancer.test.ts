@@ -15,7 +15,14 @@ import {
   siteFile,
   startBalancer,
 } from "../testing/nginx_balancer";
-import { type Answer, APP_ID, type Call, RAW_ID } from "../testing/panel_client";
+import {
+  type Answer,
+  APP_ID,
+  appIdOf,
+  type Call,
+  madeUpCodeTry,
+  RAW_ID,
+} from "../testing/panel_client";
 import { type PanelFleet, startFleet } from "../testing/panel_fleet";
 import { postgresAvailable } from "../testing/pg_server";
 import { startTestPanel, type TestPanel } from "../testing/start_test_panel";
@@ -25,17 +32,6 @@ import { ADDRESS_LIMITS } from "./address_limits";
 afterAll(stopTestPostgres);
 
 const nginx = nginxBinary();
-const hex32 = (n: number) => n.toString(16).padStart(32, "0");
-const codeTry = (n: number): Call => ({
-  action: "verify_referral",
-  body: {
-    user_uuid: `12345678-9abc-4def-8123-${n.toString(16).padStart(12, "0")}`,
-    device_id: hex32(n),
-    raw_device_id: `made-up-${n}`,
-    code: `GUESS${String(n).padStart(4, "0")}`,
-    my_code: `MINE${String(n).padStart(4, "0")}`,
-  },
-});
 const TODAY = new Date().toISOString().slice(0, 10);
 const ledgerSave = (device: string, used: number): Call => ({
   action: "save_user_time",
@@ -85,7 +81,7 @@ describe.skipIf(!nginx || !postgresAvailable())(
         return statuses;
       };
       const before = balancer.accessLog().length;
-      expect(await from("127.0.0.2", max, (i) => codeTry(1000 + i))).not.toContain(429);
+      expect(await from("127.0.0.2", max, (i) => madeUpCodeTry(1000 + i))).not.toContain(429);
       // The tries went to several panels, which counted them together.
       const served = new Set(
         balancer
@@ -94,16 +90,16 @@ describe.skipIf(!nginx || !postgresAvailable())(
           .flatMap((entry) => entry.upstreams),
       );
       expect(served.size).toBeGreaterThan(1);
-      expect(await from("127.0.0.2", 1, () => codeTry(2000))).toEqual([429]);
+      expect(await from("127.0.0.2", 1, () => madeUpCodeTry(2000))).toEqual([429]);
       // What the client claims to be is replaced by what the balancer saw.
       expect(
         await from("127.0.0.2", 1, () => ({
-          ...codeTry(2001),
+          ...madeUpCodeTry(2001),
           headers: { "X-Forwarded-For": "127.0.0.3" },
         })),
       ).toEqual([429]);
       // The second client has all its tries.
-      expect(await from("127.0.0.3", 1, () => codeTry(3000))).not.toContain(429);
+      expect(await from("127.0.0.3", 1, () => madeUpCodeTry(3000))).not.toContain(429);
     });
 
     it("restart one at a time under load without a failed request or a lost ledger save", async () => {
@@ -118,7 +114,7 @@ describe.skipIf(!nginx || !postgresAvailable())(
         try {
           while (restarting) {
             // A new device for each save: no per-device limit comes near.
-            const id = hex32(0x5000_0000 + ++device);
+            const id = appIdOf(0x5000_0000 + ++device);
             const used = 60 + (device % 600);
             const steps: Call[] = [
               {
@@ -191,7 +187,7 @@ describe.skipIf(!nginx || !postgresAvailable())(
         const calls: Call[] = Array.from({ length: 12 }, (_, i) => [
           { action: "settings" },
           { action: "heartbeat", method: "POST", query: { device_id: `after-kill-${i}` } },
-          ledgerSave(hex32(0x7000_0000 + i), 120),
+          ledgerSave(appIdOf(0x7000_0000 + i), 120),
         ]).flat() as Call[];
         const statuses = [];
         for (const c of calls) statuses.push((await callFrom("127.0.0.4", through(), c)).status);
@@ -254,7 +250,7 @@ describe.skipIf(!nginx)("requests on a panel that dies with them (needs nginx)",
       call: { action: "claim_daily_streak", body: device },
       sentOn: false,
     },
-    { what: "POST verify_referral", call: codeTry(1), sentOn: false },
+    { what: "POST verify_referral", call: madeUpCodeTry(1), sentOn: false },
     {
       what: "POST report_connection",
       call: {
