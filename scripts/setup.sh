@@ -13,8 +13,20 @@ fi
 if [ ${#missing[@]} -gt 0 ]; then
   if [ "$(id -u)" = 0 ]; then
     echo "setup: installing Debian packages: ${missing[*]}"
+    # No service of these packages starts at install (nginx would take port 80, postgresql 5432):
+    # the tests start their own. A policy-rc.d already in place (as in containers) is kept.
+    policy=/usr/sbin/policy-rc.d
+    if [ ! -e "$policy" ]; then
+      printf '#!/bin/sh\nexit 101\n' > "$policy"
+      chmod 755 "$policy"
+      trap 'rm -f "$policy"' EXIT
+    fi
     apt-get update -qq
     DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${missing[@]}" >/dev/null
+    # Nor at the next boot.
+    if [ -d /run/systemd/system ] && [[ " ${missing[*]} " == *" nginx "* ]]; then
+      systemctl disable --now nginx >/dev/null 2>&1 || true
+    fi
   else
     echo "setup: not root, so these Debian packages stay missing: ${missing[*]} (some tests will be skipped)"
   fi

@@ -63,6 +63,26 @@ export function inWorkers<R>(script: string, jobs: unknown[]): Promise<R[]> {
   );
 }
 
+/** One worker thread of `script` per job, running until stop() posts "stop" to each. */
+export function stoppableWorkers<R>(script: string, jobs: unknown[]): { stop(): Promise<R[]> } {
+  const workers = jobs.map(
+    (job) => new Worker(new URL(`./${script}`, import.meta.url), { workerData: job }),
+  );
+  const answers = workers.map(
+    (worker) =>
+      new Promise<R>((resolve, reject) => {
+        worker.once("message", resolve);
+        worker.once("error", reject);
+      }),
+  );
+  return {
+    stop() {
+      for (const worker of workers) worker.postMessage("stop");
+      return Promise.all(answers);
+    },
+  };
+}
+
 export function percentile(values: number[], p: number): number {
   if (values.length === 0) return 0;
   const sorted = [...values].sort((a, b) => a - b);

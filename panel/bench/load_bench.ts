@@ -31,7 +31,7 @@ const HEARTBEAT_DEVICES = 100;
 
 const hex32 = (n: number) => n.toString(16).padStart(32, "0");
 
-function simulatedDevices(count: number, panels: number): SimulatedDevice[] {
+export function simulatedDevices(count: number, panels: number): SimulatedDevice[] {
   return Array.from({ length: count }, (_, i) => ({
     raw: `load-${i}`,
     app: hex32(0x10_0000 + i),
@@ -67,12 +67,28 @@ async function fillDevices(db: PanelDb, upTo: number, serverIds: number[]): Prom
       .execute();
 }
 
-async function throwawayDatabase(server: PgServer): Promise<string> {
+export async function throwawayDatabase(server: PgServer): Promise<string> {
   const admin = new pg.Client({ connectionString: server.url() });
   await admin.connect();
   await admin.query("CREATE DATABASE panel_load");
   await admin.end();
   return server.url("panel_load");
+}
+
+/** The demo catalog in an empty database; the free endpoints with a configuration. */
+export async function seedCatalog(db: PanelDb): Promise<number[]> {
+  const seeded = await seedDemo(db, { lab: null, ifEmpty: true });
+  if ("skipped" in seeded) throw new Error("the benchmark wants an empty database");
+  // A capacity on every endpoint, so get_ovpn needs the load figures to choose.
+  await db.updateTable("endpoints").set({ max_connections: 1_000_000 }).execute();
+  const withConfig = await db
+    .selectFrom("endpoint_configs")
+    .innerJoin("endpoints", "endpoints.id", "endpoint_configs.endpoint_id")
+    .select("endpoint_id")
+    .where("endpoints.is_premium", "=", 0)
+    .distinct()
+    .execute();
+  return withConfig.map((r) => r.endpoint_id);
 }
 
 export async function loadBench(options: LoadOptions, out: (line: string) => void): Promise<void> {
@@ -86,18 +102,7 @@ export async function loadBench(options: LoadOptions, out: (line: string) => voi
       ? await throwawayDatabase(pgServer)
       : (options.postgres ?? join(dir, "panel.sqlite"));
     const database = await openDatabase(databaseTarget(target, {}));
-    const seeded = await seedDemo(database.db, { lab: null, ifEmpty: true });
-    if ("skipped" in seeded) throw new Error("the benchmark wants an empty database");
-    // A capacity on every endpoint, so get_ovpn needs the load figures to choose.
-    await database.db.updateTable("endpoints").set({ max_connections: 1_000_000 }).execute();
-    const withConfig = await database.db
-      .selectFrom("endpoint_configs")
-      .innerJoin("endpoints", "endpoints.id", "endpoint_configs.endpoint_id")
-      .select("endpoint_id")
-      .where("endpoints.is_premium", "=", 0)
-      .distinct()
-      .execute();
-    const serverIds = withConfig.map((r) => r.endpoint_id);
+    const serverIds = await seedCatalog(database.db);
     const ports: number[] = [];
     for (let i = 0; i < options.panels; i++) ports.push(await startServer("panel", target, apiKey));
     const kind = target.startsWith("postgres") ? "postgres" : "sqlite";

@@ -55,3 +55,36 @@ export interface SessionResult {
   latenciesMs: number[];
   byAction: Record<string, { latenciesMs: number[]; statuses: Record<string, number> }>;
 }
+
+/** What a balanced worker (balanced_worker.mjs) is asked to do, until it is told "stop". */
+export interface BalancedJob {
+  /** The load balancer's port. */
+  port: number;
+  apiKey: string;
+  /** With the used seconds their ledger had acknowledged before. */
+  devices: (SimulatedDevice & { used: number })[];
+  serverIds: number[];
+  connections: number;
+  today: string;
+}
+
+/** A request an honest device would not have had fail. Times in ms since the epoch. */
+export interface FailedRequest {
+  action: string;
+  method: string;
+  status?: number;
+  /** A transport failure's code. */
+  error?: string;
+  startedAt: number;
+  endedAt: number;
+}
+
+export interface BalancedResult {
+  completed: number;
+  elapsedMs: number;
+  statuses: Record<string, number>;
+  latenciesMs: number[];
+  failures: FailedRequest[];
+  /** The highest acknowledged ledger save per device (app id → used seconds). */
+  acknowledged: Record<string, number>;
+}

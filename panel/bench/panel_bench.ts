@@ -1,9 +1,11 @@
 // `npm run bench -w panel [-- throughput | load [--devices N] [--seconds S] [--postgres]
-// [--db postgres://...] [--panels K]]`: both benchmarks when none is named. `load` runs on a
-// temporary SQLite file, with --postgres on a PostgreSQL of its own, with --db on the given empty
-// PostgreSQL database; on PostgreSQL with two panel processes unless --panels says otherwise.
+// [--db postgres://...] [--panels K] | balanced [--devices N]]`: every benchmark when none is
+// named. `load` runs on a temporary SQLite file, with --postgres on a PostgreSQL of its own, with
+// --db on the given empty PostgreSQL database; on PostgreSQL with two panel processes unless
+// --panels says otherwise. `balanced` runs three panels behind nginx on a PostgreSQL of its own.
 
 import { parseArgs } from "node:util";
+import { balancedBench } from "./balanced_bench";
 import { loadBench } from "./load_bench";
 import { throughputBench } from "./throughput_bench";
 
@@ -26,11 +28,13 @@ const whole = (text: string, name: string) => {
 };
 const out = (line: string) => process.stdout.write(`${line}\n`);
 const which = positionals[0];
-if (which !== undefined && which !== "throughput" && which !== "load")
-  throw new Error(`unknown benchmark ${which}: throughput or load`);
+const BENCHES = ["throughput", "load", "balanced"];
+if (which !== undefined && !BENCHES.includes(which))
+  throw new Error(`unknown benchmark ${which}: ${BENCHES.join(", ")}`);
+const runs = (name: string) => which === undefined || which === name;
 
-if (which !== "load") await throughputBench(out);
-if (which !== "throughput") {
+if (runs("throughput")) await throughputBench(out);
+if (runs("load")) {
   await loadBench(
     {
       devices: whole(values.devices, "devices"),
@@ -41,3 +45,4 @@ if (which !== "throughput") {
     out,
   );
 }
+if (runs("balanced")) await balancedBench({ devices: whole(values.devices, "devices") }, out);

@@ -18,7 +18,7 @@ import { parse, UsageError } from "./options";
 import { serve } from "./serve";
 
 const USAGE = `usage: panel <command> [--db FILE]   (or DATABASE_URL=postgres://...)
-  serve --port P [--host H] --api-key K | --api-key-file F [--app-origin URL]... [--geoip FILE] [--trust-proxy]
+  serve --port P [--host H] --api-key K | --api-key-file F [--app-origin URL]... [--geoip FILE] [--trust-proxy ADDR[,ADDR...]]
   migrate
   seed --demo [--if-empty] [--replace] [--lab-dir DIR]
   endpoint list | add --country-code CC --country C --city X --ip A [--port N] [--protocol udp|tcp] ...

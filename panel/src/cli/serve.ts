@@ -1,6 +1,6 @@
-// `panel serve`: the HTTP server in the foreground until SIGTERM or SIGINT. A stop takes no new
-// requests, answers those under way, writes the buffered heartbeats and closes the database
-// before the process ends.
+// `panel serve`: the HTTP server in the foreground until SIGTERM or SIGINT. A stop leaves the
+// load balancer first (see server/connection_drain.ts), answers the requests under way, writes the
+// buffered heartbeats and closes the database before the process ends.
 
 import { readFileSync } from "node:fs";
 import { type DatabaseTarget, describeTarget, openDatabase } from "../db/database";
@@ -9,6 +9,7 @@ import { DEFAULT_PANEL_PORT } from "../defaults";
 import { mmdbLocator } from "../geo/geo_locator";
 import { PRESENCE_FLUSH_MS } from "../presence/presence_buffer";
 import { buildPanel, DEFAULT_RETRY_AFTER_S } from "../server/build_panel";
+import { parseTrustedProxies } from "../server/trusted_proxies";
 import { envInteger, integer, parse, UsageError } from "./options";
 
 export function apiKeyFrom(
@@ -23,6 +24,19 @@ export function apiKeyFrom(
   throw new UsageError("no API key: give --api-key, --api-key-file or VELTRANO_PANEL_API_KEY");
 }
 
+/** How long a stopping panel waits for the load balancer to close its idle connections. */
+export const DEFAULT_STOP_GRACE_MS = 5000;
+
+/** --trust-proxy (repeatable, each a comma-separated list) or VELTRANO_PANEL_TRUST_PROXY. */
+export function trustedProxiesFrom(flags: string[] | undefined, env: NodeJS.ProcessEnv): string[] {
+  const lists = flags?.length ? flags : [env.VELTRANO_PANEL_TRUST_PROXY ?? ""];
+  try {
+    return lists.flatMap(parseTrustedProxies);
+  } catch (error) {
+    throw new UsageError(`--trust-proxy: ${(error as Error).message}`);
+  }
+}
+
 export async function serve(
   args: string[],
   target: () => DatabaseTarget,
@@ -35,7 +49,7 @@ export async function serve(
     "api-key-file": { type: "string" },
     "app-origin": { type: "string", multiple: true },
     geoip: { type: "string" },
-    "trust-proxy": { type: "boolean" },
+    "trust-proxy": { type: "string", multiple: true },
     "log-requests": { type: "boolean" },
   });
   const port = integer(values.port, "port", 0, 65535) ?? DEFAULT_PANEL_PORT;
@@ -59,6 +73,9 @@ export async function serve(
     envInteger(env, "VELTRANO_PANEL_RETRY_AFTER_S", 1, 3600) ?? DEFAULT_RETRY_AFTER_S;
   const heartbeatFlushMs =
     envInteger(env, "VELTRANO_PANEL_HEARTBEAT_FLUSH_MS", 100, 3_600_000) ?? PRESENCE_FLUSH_MS;
+  const stopGraceMs =
+    envInteger(env, "VELTRANO_PANEL_STOP_GRACE_MS", 0, 600_000) ?? DEFAULT_STOP_GRACE_MS;
+  const trustProxy = trustedProxiesFrom(values["trust-proxy"], env);
   const migrate = env.VELTRANO_PANEL_MIGRATE !== "0";
   const dbTarget = target();
   const database = await openDatabase(dbTarget, { limits, migrate });
@@ -67,7 +84,7 @@ export async function serve(
     apiKey,
     appOrigins: origins,
     geo,
-    trustProxy: values["trust-proxy"] ?? false,
+    trustProxy,
     logger: { level: env.VELTRANO_PANEL_LOG_LEVEL ?? "info" },
     logRequests: values["log-requests"] ?? false,
     databaseState: database.state,
@@ -82,7 +99,8 @@ export async function serve(
   await new Promise<void>((resolve) => {
     let stopping = false;
     // The listeners stay: a signal relayed twice (npm, tsx, a process group) must not end the
-    // process before the heartbeats are written. The stop is bounded by the database's limits.
+    // process before the heartbeats are written. The stop is bounded by the grace and the
+    // database's limits.
     const stop = (signal: NodeJS.Signals) => {
       if (stopping) return;
       stopping = true;
@@ -92,6 +110,8 @@ export async function serve(
     process.on("SIGTERM", stop);
     process.on("SIGINT", stop);
   });
+  await panel.drain(stopGraceMs);
+  panel.app.log.info("out of the load balancer; answering what is under way");
   await panel.close();
   await database.close();
   panel.app.log.info("stopped");

@@ -27,13 +27,17 @@ import { settingsActions } from "../settings/settings_actions";
 import { SettingsStore } from "../settings/settings_store";
 import { supportActions } from "../support/support_actions";
 import { ACTION_PREFIX, rewriteActionUrl } from "./action_url";
+import { addressLimits } from "./address_limits";
 import { apiKeyChecker } from "./api_key";
 import { conflictAnswer } from "./conflict_answers";
+import { connectionDrain } from "./connection_drain";
 import { registeredActions } from "./define_action";
 import { HEALTH_PATH, healthRoute } from "./health";
 import type { PanelContext } from "./panel_context";
 import { PanelError, refusalAnswer } from "./panel_error";
+import { isRepeatable } from "./repeatable_requests";
 import { databaseRateLimitStore, sweepRateLimits } from "./shared_rate_limits";
+import { trustsPeer } from "./trusted_proxies";
 
 export const DEFAULT_BODY_LIMIT = 64 * 1024;
 const {
@@ -55,8 +59,11 @@ export interface PanelOptions {
   /** Origins whose pages may call the panel from a browser. */
   appOrigins: string[];
   geo?: GeoLocator | null;
-  /** Trust X-Forwarded-For from this proxy setting (Fastify's trustProxy). */
-  trustProxy?: boolean | string;
+  /**
+   * The load balancers (addresses, address/prefix) whose X-Forwarded-For names the client, and
+   * whose kept-alive connections a stopping panel leaves for them to close.
+   */
+  trustProxy?: readonly string[];
   logger?: boolean | { level: string };
   logRequests?: boolean;
   /** The database's reachability, for one log line when an outage starts and one when it ends. */
@@ -69,6 +76,11 @@ export interface PanelOptions {
 export interface Panel {
   app: FastifyInstance;
   context: PanelContext;
+  /**
+   * Leaves the load balancer: the health check fails, no new connection is taken, each open one
+   * ends after its answer; resolves once the balancer closed its idle ones, or after graceMs.
+   */
+  drain(graceMs: number): Promise<void>;
   /** Writes what is buffered and stops the server. */
   close(): Promise<void>;
 }
@@ -79,6 +91,7 @@ const isHealthCheck = (url: string) =>
 
 export async function buildPanel(options: PanelOptions): Promise<Panel> {
   const keyMatches = apiKeyChecker(options.apiKey);
+  const isBalancer = trustsPeer(options.trustProxy ?? []);
   const app = Fastify({
     logger: options.logger
       ? {
@@ -88,7 +101,7 @@ export async function buildPanel(options: PanelOptions): Promise<Panel> {
       : false,
     logController: new LogController({ disableRequestLogging: !options.logRequests }),
     bodyLimit: DEFAULT_BODY_LIMIT,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: options.trustProxy?.length ? isBalancer : false,
     rewriteUrl: (req) => rewriteActionUrl(req.url ?? "/"),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     // Stopping is answered below, in the panel's own JSON shape.
@@ -96,6 +109,7 @@ export async function buildPanel(options: PanelOptions): Promise<Panel> {
   });
 
   const retryAfter = String(options.retryAfterSeconds ?? DEFAULT_RETRY_AFTER_S);
+  const drain = connectionDrain(app.server, isBalancer, (options.trustProxy?.length ?? 0) > 0);
   const kind = databaseKind(options.db);
   const settings = new SettingsStore(options.db);
   const load = new LoadFigures(options.db);
@@ -142,6 +156,11 @@ export async function buildPanel(options: PanelOptions): Promise<Panel> {
     done();
   });
   app.addHook("onRequest", (request, reply, done) => {
+    // Its connection is gone; the balancer sends the request to another panel.
+    if (drain.turnAway(request.raw, isRepeatable(request.method, request.routeOptions.url))) {
+      reply.hijack();
+      return;
+    }
     if (stopping) {
       reply
         .code(panelStopping.status)
@@ -151,6 +170,13 @@ export async function buildPanel(options: PanelOptions): Promise<Panel> {
       return;
     }
     if (isHealthCheck(request.url)) {
+      if (drain.draining) {
+        reply
+          .code(503)
+          .header("retry-after", retryAfter)
+          .send({ success: false, error: "the panel is stopping" });
+        return;
+      }
       done();
       return;
     }
@@ -170,6 +196,7 @@ export async function buildPanel(options: PanelOptions): Promise<Panel> {
     global: false,
     ...(sharedLimits ? { store: databaseRateLimitStore(options.db) } : {}),
   });
+  addressLimits(app);
 
   app.setErrorHandler((error: FastifyError | PanelError, request, reply) => {
     if (error instanceof PanelError) {
@@ -261,6 +288,7 @@ export async function buildPanel(options: PanelOptions): Promise<Panel> {
   return {
     app,
     context,
+    drain: (graceMs) => drain.drain(graceMs),
     close: () => app.close(),
   };
 }

@@ -51,14 +51,20 @@ export async function call(panel: PanelAddress, c: Call): Promise<Answer> {
           ? c.body
           : JSON.stringify(c.body),
   });
-  const text = await response.text();
-  let json: Record<string, unknown> = {};
+  return {
+    status: response.status,
+    headers: response.headers,
+    json: answerJson(await response.text()),
+  };
+}
+
+/** An answer's body as JSON, or what it was when it is none. */
+export function answerJson(text: string): Record<string, unknown> {
   try {
-    json = text === "" ? {} : (JSON.parse(text) as Record<string, unknown>);
+    return text === "" ? {} : (JSON.parse(text) as Record<string, unknown>);
   } catch {
-    json = { unparsable: text };
+    return { unparsable: text };
   }
-  return { status: response.status, headers: response.headers, json };
 }
 
 /** Every row of every table, as one text. */
@@ -77,3 +83,18 @@ export const OTHER_APP_ID = "fedcba9876543210fedcba9876543210";
 export const UUID = "12345678-9abc-4def-8123-456789abcdef";
 export const OTHER_UUID = "87654321-cba9-4fed-8321-fedcba987654";
 export const RAW_ID = "a1b2c3d4e5f60718";
+
+/** The n-th app-scoped device id of a test's made-up devices. */
+export const appIdOf = (n: number) => n.toString(16).padStart(32, "0");
+
+/** A code entered from the n-th made-up identity: no per-device limit ever holds one back. */
+export const madeUpCodeTry = (n: number): Call => ({
+  action: "verify_referral",
+  body: {
+    user_uuid: `12345678-9abc-4def-8123-${n.toString(16).padStart(12, "0")}`,
+    device_id: appIdOf(n),
+    raw_device_id: `made-up-${n}`,
+    code: `GUESS${String(n).padStart(4, "0")}`,
+    my_code: `MINE${String(n).padStart(4, "0")}`,
+  },
+});

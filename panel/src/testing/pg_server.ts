@@ -4,9 +4,9 @@
 
 import { execFileSync, spawnSync } from "node:child_process";
 import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { freePort } from "./free_port";
 
 function binDir(): string | null {
   for (const dir of (process.env.PATH ?? "").split(":")) {
@@ -36,18 +36,6 @@ export function postgresAvailable(): boolean {
   if (process.env.VELTRANO_TEST_POSTGRES === "0") return false;
   if (binDir() === null) return false;
   return !isRoot() || postgresUser() !== null;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 export interface PgServer {

@@ -30,6 +30,8 @@ export interface TestPanelOptions {
   /** The serving limits by default, as under `panel serve`. */
   limits?: Partial<DatabaseLimits>;
   retryAfterSeconds?: number;
+  /** Load balancers trusted to name the client (`--trust-proxy`). */
+  trustProxy?: string[];
 }
 
 export async function startTestPanel(options: TestPanelOptions = {}): Promise<TestPanel> {
@@ -45,6 +47,7 @@ export async function startTestPanel(options: TestPanelOptions = {}): Promise<Te
     geo: options.geo ?? null,
     databaseState: database.state,
     retryAfterSeconds: options.retryAfterSeconds,
+    trustProxy: options.trustProxy,
   });
   await panel.app.listen({ port: 0, host: "127.0.0.1" });
   const { port } = panel.app.server.address() as AddressInfo;

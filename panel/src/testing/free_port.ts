@@ -1,0 +1,16 @@
+// A loopback port that nothing listens on now, for servers that cannot be told to take port 0
+// (PostgreSQL, nginx) or that must come back on the same port.
+
+import { createServer } from "node:net";
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
