@@ -1,16 +1,23 @@
 // What the app reports about itself: heartbeats, connects and disconnects, and the record of each
-// connect attempt.
+// connect attempt. Only a credentialed device's reports count (see DeviceTrust); the others are
+// answered as usual and change nothing. Each kind has a limit per client address as well, since
+// a flood under many ids passes any limit per id.
 
 import { heartbeat, reportConnectEvent, reportConnection } from "@veltrano/protocol/panel/presence";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import { defineAction, limitBy, refuse } from "../server/define_action";
 import type { PanelContext } from "../server/panel_context";
 
 export function presenceActions(app: FastifyInstance, ctx: PanelContext): void {
+  const counts = (deviceId: string, request: FastifyRequest) =>
+    ctx.trust.isCredentialed(deviceId, request);
+
   defineAction(app, heartbeat, {
     // No limit per device: its heartbeats fold into one write a second, so more of them change
-    // nothing, and a flood under many ids would not be stopped by a limit per id.
-    handler: async ({ query }) => {
+    // nothing.
+    perAddress: { max: ctx.traffic.heartbeatsPerAddress },
+    handler: async ({ query, request }) => {
+      if (!(await counts(query.device_id, request))) return {};
       ctx.presence.record({
         device_id: query.device_id,
         server_id: query.server_id === undefined ? null : Number(query.server_id),
@@ -23,7 +30,9 @@ export function presenceActions(app: FastifyInstance, ctx: PanelContext): void {
 
   defineAction(app, reportConnection, {
     limit: limitBy(30, ({ query }) => query.device_id),
-    handler: async ({ query }) => {
+    perAddress: { max: ctx.traffic.reportsPerAddress },
+    handler: async ({ query, request }) => {
+      if (!(await counts(query.device_id, request))) return {};
       const serverId = Number(query.server_id);
       const now = Date.now();
       const known = await ctx.db.transaction().execute(async (trx) => {
@@ -62,7 +71,9 @@ export function presenceActions(app: FastifyInstance, ctx: PanelContext): void {
 
   defineAction(app, reportConnectEvent, {
     limit: limitBy(30, ({ body }) => body.device_id),
-    handler: async ({ body }) => {
+    perAddress: { max: ctx.traffic.reportsPerAddress },
+    handler: async ({ body, request }) => {
+      if (!(await counts(body.device_id, request))) return {};
       // The app's queue sends an attempt again when an answer got lost: the first copy stays.
       await ctx.db
         .insertInto("connect_events")

@@ -17,6 +17,7 @@ import { geoActions } from "../geo/geo_actions";
 import type { GeoLocator } from "../geo/geo_locator";
 import { ledgerActions } from "../ledger/ledger_actions";
 import { localizationActions } from "../localization/localization_actions";
+import { DEVICE_RETENTION_MS, startDeviceSweep } from "../presence/device_sweep";
 import { LoadFigures } from "../presence/load_figures";
 import { presenceActions } from "../presence/presence_actions";
 import { PresenceBuffer } from "../presence/presence_buffer";
@@ -30,10 +31,13 @@ import { ACTION_PREFIX, rewriteActionUrl } from "./action_url";
 import { apiKeyChecker } from "./api_key";
 import { conflictAnswer } from "./conflict_answers";
 import { registeredActions } from "./define_action";
+import { type DeviceTrust, EVERY_DEVICE } from "./device_trust";
 import { HEALTH_PATH, healthRoute } from "./health";
 import type { PanelContext } from "./panel_context";
 import { PanelError, refusalAnswer } from "./panel_error";
+import { connectionsCheckingMs, limitConnections, refuseNulText } from "./request_guards";
 import { databaseRateLimitStore, sweepRateLimits } from "./shared_rate_limits";
+import { TRAFFIC_DEFAULTS, type TrafficLimits } from "./traffic_limits";
 
 export const DEFAULT_BODY_LIMIT = 64 * 1024;
 const {
@@ -57,13 +61,17 @@ export interface PanelOptions {
   geo?: GeoLocator | null;
   /** Trust X-Forwarded-For from this proxy setting (Fastify's trustProxy). */
   trustProxy?: boolean | string;
-  logger?: boolean | { level: string };
+  logger?: boolean | { level: string; stream?: { write(line: string): void } };
   logRequests?: boolean;
   /** The database's reachability, for one log line when an outage starts and one when it ends. */
   databaseState?: DatabaseState;
   retryAfterSeconds?: number;
   /** How often buffered heartbeats are written (PRESENCE_FLUSH_MS). */
   heartbeatFlushMs?: number;
+  /** Over TRAFFIC_DEFAULTS. */
+  traffic?: Partial<TrafficLimits>;
+  /** Whose heartbeats and connection reports count; every device's by default. */
+  deviceTrust?: DeviceTrust;
 }
 
 export interface Panel {
@@ -79,6 +87,7 @@ const isHealthCheck = (url: string) =>
 
 export async function buildPanel(options: PanelOptions): Promise<Panel> {
   const keyMatches = apiKeyChecker(options.apiKey);
+  const traffic: TrafficLimits = { ...TRAFFIC_DEFAULTS, ...options.traffic };
   const app = Fastify({
     logger: options.logger
       ? {
@@ -88,6 +97,12 @@ export async function buildPanel(options: PanelOptions): Promise<Panel> {
       : false,
     logController: new LogController({ disableRequestLogging: !options.logRequests }),
     bodyLimit: DEFAULT_BODY_LIMIT,
+    // A request that has not fully arrived in time is answered 408 and its connection closed.
+    requestTimeout: traffic.requestTimeoutMs,
+    http: {
+      headersTimeout: traffic.requestTimeoutMs,
+      connectionsCheckingInterval: connectionsCheckingMs(traffic.requestTimeoutMs),
+    },
     trustProxy: options.trustProxy ?? false,
     rewriteUrl: (req) => rewriteActionUrl(req.url ?? "/"),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
@@ -101,7 +116,12 @@ export async function buildPanel(options: PanelOptions): Promise<Panel> {
   const load = new LoadFigures(options.db);
   const presence = new PresenceBuffer(options.db, {
     flushMs: options.heartbeatFlushMs,
+    maxDevices: traffic.heartbeatBufferMax,
     onWritten: () => load.invalidate(),
+    onDropped: (dropped) =>
+      app.log.warn(
+        `the heartbeat buffer is full (${traffic.heartbeatBufferMax} devices): ${dropped} heartbeats dropped`,
+      ),
     onError: (error) => {
       // An outage is logged once by the database state; other failures each time.
       if (!isDatabaseUnavailable(error)) app.log.error({ err: error }, "presence flush failed");
@@ -115,7 +135,10 @@ export async function buildPanel(options: PanelOptions): Promise<Panel> {
     load,
     catalog: new CatalogCache(options.db, load),
     geo: options.geo ?? null,
+    trust: options.deviceTrust ?? EVERY_DEVICE,
+    traffic,
   };
+  limitConnections(app, traffic.maxConnections, app.log);
   const stopWatching = options.databaseState?.onChange((reachable, error) => {
     if (reachable) app.log.info("the database answers again");
     else
@@ -128,6 +151,8 @@ export async function buildPanel(options: PanelOptions): Promise<Panel> {
     if (body === "") done(null, undefined);
     else jsonParser(request, body as string, done);
   });
+
+  refuseNulText(app);
 
   await app.register(cors, {
     origin: options.appOrigins,
@@ -242,8 +267,18 @@ export async function buildPanel(options: PanelOptions): Promise<Panel> {
   healthRoute(app, options.db, Number(retryAfter));
 
   let stopSweeping = () => {};
+  let stopDeviceSweep = async () => {};
   app.addHook("onReady", async () => {
     presence.start();
+    stopDeviceSweep = startDeviceSweep(options.db, {
+      onError: (error) => {
+        if (!isDatabaseUnavailable(error)) app.log.error({ err: error }, "device sweep failed");
+      },
+      onSwept: (removed) => {
+        const days = DEVICE_RETENTION_MS / 86_400_000;
+        if (removed > 0) app.log.info(`removed ${removed} devices not seen for ${days} days`);
+      },
+    });
     if (sharedLimits)
       stopSweeping = sweepRateLimits(options.db, (error) => {
         if (!isDatabaseUnavailable(error)) app.log.error({ err: error }, "rate-limit sweep failed");
@@ -252,6 +287,7 @@ export async function buildPanel(options: PanelOptions): Promise<Panel> {
   // After the server stopped taking requests and the last ones were answered.
   app.addHook("onClose", async () => {
     stopSweeping();
+    await stopDeviceSweep();
     stopWatching?.();
     await presence.stop();
     if (presence.size > 0)

@@ -4,6 +4,7 @@
 // contract's schemas and must return the contract's answer fields; it refuses with one of the
 // contract's refusals (`refuse`).
 
+import type { RateLimitPluginOptions } from "@fastify/rate-limit";
 import {
   type AnswerOf,
   type BodyOf,
@@ -14,8 +15,9 @@ import {
   type RefusalOf,
 } from "@veltrano/protocol/panel/action";
 import { object } from "@veltrano/protocol/panel/schemas";
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from "fastify";
 import { ACTION_PREFIX, API_PATH } from "./action_url";
+import { addressKey, WindowCounter } from "./address_limits";
 import { fail, refusalAnswer } from "./panel_error";
 
 export interface RateLimit<C extends PanelAction> {
@@ -64,9 +66,16 @@ export interface ActionInput<C extends PanelAction> {
 export type ActionResult<C extends PanelAction> =
   AnswerOf<C> | AnswerBytes<AnswerOf<C>> | Declined<DeclinedOf<C>>;
 
+/** At most `max` requests a minute from one client address (0: no limit), before parsing. */
+export interface AddressLimit {
+  max: number;
+  windowMs?: number;
+}
+
 export interface ActionHandling<C extends PanelAction, R extends ActionResult<C>> {
   bodyLimit?: number;
   limit?: RateLimit<C>;
+  perAddress?: AddressLimit;
   handler: (input: ActionInput<C>) => Promise<R>;
 }
 
@@ -108,41 +117,58 @@ export function defineAction<C extends PanelAction, R extends ActionResult<C>>(
   }
   if (!action.path) actions.set(action.name, action.method);
   const limit = handling.limit;
+  const perAddress =
+    handling.perAddress && handling.perAddress.max > 0
+      ? new WindowCounter(handling.perAddress.max, handling.perAddress.windowMs ?? 60_000)
+      : null;
+  // The plugin takes its header switches per route too, though its route type leaves them out.
+  const rateLimit: RateLimitPluginOptions | null = limit
+    ? {
+        max: limit.max,
+        timeWindow: limit.windowMs,
+        hook: "preHandler",
+        cache: 100_000,
+        // Only a refused request learns when to come back.
+        addHeadersOnExceeding: {
+          "x-ratelimit-limit": false,
+          "x-ratelimit-remaining": false,
+          "x-ratelimit-reset": false,
+        },
+        addHeaders: {
+          "x-ratelimit-limit": false,
+          "x-ratelimit-remaining": false,
+          "x-ratelimit-reset": false,
+          "retry-after": true,
+        },
+        keyGenerator: (request: FastifyRequest) =>
+          `${action.name}:${limit.key({
+            query: request.query as QueryOf<C>,
+            body: request.body as BodyOf<C>,
+          })}`,
+      }
+    : null;
+  // Before the body is read: a flood costs as little as it can.
+  const countAddress: onRequestHookHandler = (request, reply, done) => {
+    const waitMs = perAddress?.take(addressKey(request.ip)) ?? 0;
+    if (waitMs === 0) {
+      done();
+      return;
+    }
+    reply
+      .code(COMMON_REFUSALS.rateLimited.status)
+      .header("retry-after", String(Math.ceil(waitMs / 1000)))
+      .send(refusalAnswer(COMMON_REFUSALS.rateLimited));
+  };
   app.route({
     method: action.method,
     url: action.path ? `${API_PATH}${action.path}` : `${ACTION_PREFIX}${action.name}`,
     bodyLimit: handling.bodyLimit,
+    onRequest: perAddress ? countAddress : [],
     schema: {
       querystring: action.query ?? object({}),
       ...(action.method === "POST" && action.body ? { body: action.body } : {}),
     },
-    config: limit
-      ? {
-          rateLimit: {
-            max: limit.max,
-            timeWindow: limit.windowMs,
-            hook: "preHandler",
-            cache: 100_000,
-            // Only a refused request learns when to come back.
-            addHeadersOnExceeding: {
-              "x-ratelimit-limit": false,
-              "x-ratelimit-remaining": false,
-              "x-ratelimit-reset": false,
-            },
-            addHeaders: {
-              "x-ratelimit-limit": false,
-              "x-ratelimit-remaining": false,
-              "x-ratelimit-reset": false,
-              "retry-after": true,
-            },
-            keyGenerator: (request: FastifyRequest) =>
-              `${action.name}:${limit.key({
-                query: request.query as QueryOf<C>,
-                body: request.body as BodyOf<C>,
-              })}`,
-          },
-        }
-      : {},
+    config: rateLimit ? { rateLimit } : {},
     handler: async (request, reply) => {
       if (action.method === "POST" && action.body && request.body === undefined) {
         reply.code(COMMON_REFUSALS.bodyRequired.status);
