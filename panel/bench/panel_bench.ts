@@ -1,9 +1,10 @@
-// `npm run bench -w panel [-- throughput | load [--devices N] [--seconds S] [--postgres]
-// [--db postgres://...] [--panels K]]`: both benchmarks when none is named. `load` runs on a
+// `npm run bench -w panel [-- throughput | flood | load [--devices N] [--seconds S] [--postgres]
+// [--db postgres://...] [--panels K]]`: every benchmark when none is named. `load` runs on a
 // temporary SQLite file, with --postgres on a PostgreSQL of its own, with --db on the given empty
 // PostgreSQL database; on PostgreSQL with two panel processes unless --panels says otherwise.
 
 import { parseArgs } from "node:util";
+import { floodBench } from "./flood_bench";
 import { loadBench } from "./load_bench";
 import { throughputBench } from "./throughput_bench";
 
@@ -26,11 +27,13 @@ const whole = (text: string, name: string) => {
 };
 const out = (line: string) => process.stdout.write(`${line}\n`);
 const which = positionals[0];
-if (which !== undefined && which !== "throughput" && which !== "load")
-  throw new Error(`unknown benchmark ${which}: throughput or load`);
+const BENCHES = ["throughput", "flood", "load"];
+if (which !== undefined && !BENCHES.includes(which))
+  throw new Error(`unknown benchmark ${which}: ${BENCHES.join(", ")}`);
 
-if (which !== "load") await throughputBench(out);
-if (which !== "throughput") {
+if (which === undefined || which === "throughput") await throughputBench(out);
+if (which === undefined || which === "flood") await floodBench(out);
+if (which === undefined || which === "load") {
   await loadBench(
     {
       devices: whole(values.devices, "devices"),

@@ -9,6 +9,7 @@ import { DEFAULT_PANEL_PORT } from "../defaults";
 import { mmdbLocator } from "../geo/geo_locator";
 import { PRESENCE_FLUSH_MS } from "../presence/presence_buffer";
 import { buildPanel, DEFAULT_RETRY_AFTER_S } from "../server/build_panel";
+import { trafficLimitsFromEnv } from "../server/traffic_limits";
 import { envInteger, integer, parse, UsageError } from "./options";
 
 export function apiKeyFrom(
@@ -50,8 +51,10 @@ export async function serve(
   const geoFile = values.geoip ?? env.VELTRANO_PANEL_GEOIP;
   const geo = geoFile ? mmdbLocator(geoFile) : null;
   let limits: ReturnType<typeof limitsFromEnv>;
+  let traffic: ReturnType<typeof trafficLimitsFromEnv>;
   try {
     limits = limitsFromEnv(env);
+    traffic = trafficLimitsFromEnv(env);
   } catch (error) {
     throw new UsageError((error as Error).message);
   }
@@ -73,6 +76,7 @@ export async function serve(
     databaseState: database.state,
     retryAfterSeconds,
     heartbeatFlushMs,
+    traffic,
   });
   const host = values.host ?? "127.0.0.1";
   await panel.app.listen({ port, host });

@@ -6,7 +6,7 @@ import type { AddressInfo } from "node:net";
 import { type DatabaseTarget, type OpenDatabase, openDatabase } from "../db/database";
 import { type DatabaseLimits, SERVING_LIMITS } from "../db/database_limits";
 import type { GeoLocator } from "../geo/geo_locator";
-import { buildPanel, type Panel } from "../server/build_panel";
+import { buildPanel, type Panel, type PanelOptions } from "../server/build_panel";
 import { type BackendName, createTestDatabase, type TestDatabase } from "./test_databases";
 
 export interface TestPanel {
@@ -30,6 +30,10 @@ export interface TestPanelOptions {
   /** The serving limits by default, as under `panel serve`. */
   limits?: Partial<DatabaseLimits>;
   retryAfterSeconds?: number;
+  traffic?: PanelOptions["traffic"];
+  deviceTrust?: PanelOptions["deviceTrust"];
+  trustProxy?: boolean;
+  logger?: PanelOptions["logger"];
 }
 
 export async function startTestPanel(options: TestPanelOptions = {}): Promise<TestPanel> {
@@ -45,6 +49,10 @@ export async function startTestPanel(options: TestPanelOptions = {}): Promise<Te
     geo: options.geo ?? null,
     databaseState: database.state,
     retryAfterSeconds: options.retryAfterSeconds,
+    traffic: options.traffic,
+    deviceTrust: options.deviceTrust,
+    trustProxy: options.trustProxy,
+    logger: options.logger,
   });
   await panel.app.listen({ port: 0, host: "127.0.0.1" });
   const { port } = panel.app.server.address() as AddressInfo;
