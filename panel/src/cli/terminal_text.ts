@@ -4,7 +4,7 @@
 // not be able to start a line, a column or a reordered stretch of text that looks like the
 // listing's own.
 
-const escape = (c: string) => `\\u{${c.codePointAt(0)?.toString(16)}}`;
+const codePoint = (c: string) => `\\u{${c.codePointAt(0)?.toString(16)}}`;
 
 // biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters to catch
 const CONTROLS = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u2028\u2029]/g;
@@ -13,10 +13,10 @@ const ONE_LINE = /[\n\t\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 
 /** A text of several lines: its line feeds and tabs stay. */
 export function printable(text: string): string {
-  return text.replaceAll("\r\n", "\n").replace(CONTROLS, escape);
+  return text.replaceAll("\r\n", "\n").replace(CONTROLS, codePoint);
 }
 
 /** A text shown within one line of output. */
 export function oneLine(text: string): string {
-  return printable(text).replace(ONE_LINE, escape);
+  return printable(text).replace(ONE_LINE, codePoint);
 }
