@@ -30,6 +30,7 @@ export interface TestPanelOptions {
   /** The serving limits by default, as under `panel serve`. */
   limits?: Partial<DatabaseLimits>;
   retryAfterSeconds?: number;
+  heartbeatFlushMs?: number;
   traffic?: PanelOptions["traffic"];
   deviceTrust?: PanelOptions["deviceTrust"];
   trustProxy?: boolean;
@@ -49,6 +50,7 @@ export async function startTestPanel(options: TestPanelOptions = {}): Promise<Te
     geo: options.geo ?? null,
     databaseState: database.state,
     retryAfterSeconds: options.retryAfterSeconds,
+    heartbeatFlushMs: options.heartbeatFlushMs,
     traffic: options.traffic,
     deviceTrust: options.deviceTrust,
     trustProxy: options.trustProxy,
