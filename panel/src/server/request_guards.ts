@@ -19,7 +19,7 @@ export function holdsNul(value: unknown): boolean {
     if (typeof item === "string") {
       if (item.includes("\u0000")) return true;
     } else if (Array.isArray(item)) {
-      pending.push(...item);
+      for (const inner of item) pending.push(inner);
     } else if (item !== null && typeof item === "object") {
       for (const [key, inner] of Object.entries(item)) {
         if (key.includes("\u0000")) return true;
@@ -60,7 +60,7 @@ export function limitConnections(app: FastifyInstance, max: number, log: Fastify
     refused++;
     const now = Date.now();
     if (now - loggedAt < DROPPED_CONNECTIONS_LOG_MS) return;
-    log.warn(`${max} connections open: ${refused} more refused`);
+    log.warn(`${max} connections open: ${refused} refused since the last report`);
     loggedAt = now;
     refused = 0;
   });
