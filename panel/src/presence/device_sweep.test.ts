@@ -1,28 +1,18 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { type OpenDatabase, openDatabase } from "../db/database";
-import { createTestDatabase, type TestDatabase } from "../testing/test_databases";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { openedForTests } from "../testing/test_database_hooks";
 import { DEVICE_RETENTION_MS, DEVICE_SWEEP_EVERY_MS, startDeviceSweep } from "./device_sweep";
 
 afterEach(() => vi.useRealTimers());
 
 describe("the sweep of devices gone for good", () => {
-  let database: TestDatabase;
-  let open: OpenDatabase;
-  beforeAll(async () => {
-    database = await createTestDatabase("sqlite");
-    open = await openDatabase(database.target);
-  });
-  afterAll(async () => {
-    await open.close();
-    await database.drop();
-  });
+  const database = openedForTests();
 
   it(`runs at start and every ${DEVICE_SWEEP_EVERY_MS / 60_000} minutes, each removing what is ${DEVICE_RETENTION_MS / 86_400_000} days old`, async () => {
     const now = Date.UTC(2026, 5, 1);
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "Date"], now });
     const seen = (id: string, at: number) =>
-      open.db
-        .insertInto("devices")
+      database()
+        .db.insertInto("devices")
         .values({
           device_id: id,
           server_id: null,
@@ -37,7 +27,7 @@ describe("the sweep of devices gone for good", () => {
     let swept: (n: number) => void = () => {};
     const next = () => new Promise<number>((resolve) => (swept = resolve));
     let sweeps = next();
-    const stop = startDeviceSweep(open.db, {
+    const stop = startDeviceSweep(database().db, {
       onError: (error) => {
         throw error;
       },
@@ -52,7 +42,7 @@ describe("the sweep of devices gone for good", () => {
     expect(done).toBe(false);
     vi.advanceTimersByTime(1);
     expect(await sweeps).toBe(1);
-    expect(await open.db.selectFrom("devices").select("device_id").execute()).toEqual([]);
+    expect(await database().db.selectFrom("devices").select("device_id").execute()).toEqual([]);
     await stop();
   });
 });

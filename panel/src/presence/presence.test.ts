@@ -1,15 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { addEndpoint, ENDPOINT_DEFAULTS } from "../catalog/endpoint_store";
-import { type OpenDatabase, openDatabase } from "../db/database";
 import { outageSwitch } from "../testing/outage_switch";
 import { call, RAW_ID } from "../testing/panel_client";
 import { startTestPanel, type TestPanel } from "../testing/start_test_panel";
-import {
-  createTestDatabase,
-  stopTestPostgres,
-  type TestDatabase,
-  testBackends,
-} from "../testing/test_databases";
+import { openedForTests } from "../testing/test_database_hooks";
+import { stopTestPostgres, testBackends } from "../testing/test_databases";
 import {
   connectedCounts,
   DROPPED_REPORT_MS,
@@ -139,20 +134,11 @@ describe.each(testBackends())("heartbeats and connection reports (%s)", (backend
 });
 
 describe("a full heartbeat buffer", () => {
-  let database: TestDatabase;
-  let open: OpenDatabase;
-  beforeAll(async () => {
-    database = await createTestDatabase("sqlite");
-    open = await openDatabase(database.target);
-  });
-  afterAll(async () => {
-    await open.close();
-    await database.drop();
-  });
+  const database = openedForTests();
 
   it(`reports what it dropped at its next tick, then at most every ${DROPPED_REPORT_MS / 1000} s`, async () => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "Date"], now: 1_000_000 });
-    const outage = outageSwitch(open.db);
+    const outage = outageSwitch(database().db);
     outage.down = true;
     const reports: number[] = [];
     const buffer = new PresenceBuffer(outage.db, {
@@ -177,7 +163,7 @@ describe("a full heartbeat buffer", () => {
     await buffer.stop();
     expect(reports).toEqual([2, 2, 1]);
     expect(buffer.dropped).toBe(5);
-    const rows = await open.db.selectFrom("devices").select("device_id").execute();
+    const rows = await database().db.selectFrom("devices").select("device_id").execute();
     expect(rows.map((r) => r.device_id).sort()).toEqual(["a", "b"]);
   });
 });

@@ -3,6 +3,8 @@
 // send, and how many devices' heartbeats wait in memory while the database does not answer.
 // Settings of `panel serve` (environment variables below); tests pass smaller ones.
 
+import { type IntegerVariable, integersFromEnv } from "../env_integers";
+
 export interface TrafficLimits {
   /** A request whose head and body have not fully arrived this long after it began gets 408. */
   requestTimeoutMs: number;
@@ -24,10 +26,7 @@ export const TRAFFIC_DEFAULTS: TrafficLimits = {
   heartbeatBufferMax: 100_000,
 };
 
-export const TRAFFIC_VARIABLES: Record<
-  keyof TrafficLimits,
-  { name: string; min: number; max: number }
-> = {
+export const TRAFFIC_VARIABLES: Record<keyof TrafficLimits, IntegerVariable> = {
   requestTimeoutMs: { name: "VELTRANO_PANEL_REQUEST_TIMEOUT_MS", min: 100, max: 600_000 },
   maxConnections: { name: "VELTRANO_PANEL_MAX_CONNECTIONS", min: 0, max: 1_000_000 },
   heartbeatsPerAddress: {
@@ -41,15 +40,5 @@ export const TRAFFIC_VARIABLES: Record<
 
 /** The limits with the environment's values over the defaults; a value out of bounds fails. */
 export function trafficLimitsFromEnv(env: NodeJS.ProcessEnv): TrafficLimits {
-  const limits = { ...TRAFFIC_DEFAULTS };
-  for (const [key, { name, min, max }] of Object.entries(TRAFFIC_VARIABLES)) {
-    const text = env[name];
-    if (text === undefined || text === "") continue;
-    const value = Number(text);
-    if (!/^\d+$/.test(text) || value < min || value > max) {
-      throw new Error(`${name} must be a whole number from ${min} to ${max}`);
-    }
-    limits[key as keyof TrafficLimits] = value;
-  }
-  return limits;
+  return integersFromEnv(env, TRAFFIC_VARIABLES, { ...TRAFFIC_DEFAULTS });
 }
