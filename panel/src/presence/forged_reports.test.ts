@@ -122,6 +122,12 @@ describe.each(testBackends())("forged presence and health reports (%s)", (backen
         headers: fromAddress(`198.51.100.${10 + i}`),
       });
     }
+    const unknown = await call(panel, {
+      action: "report_connection",
+      method: "POST",
+      query: { server_id: 999_999, status: "connected", device_id: "made-up-report-x" },
+    });
+    expect(unknown.status).toBe(404);
     const after = await figures(small);
     expect([after.current_connections, after.total_connections]).toEqual([
       before.current_connections,

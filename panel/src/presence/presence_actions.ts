@@ -5,6 +5,7 @@
 
 import { heartbeat, reportConnectEvent, reportConnection } from "@veltrano/protocol/panel/presence";
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { PanelDb } from "../db/database";
 import { defineAction, limitBy, refuse } from "../server/define_action";
 import type { PanelContext } from "../server/panel_context";
 
@@ -32,16 +33,17 @@ export function presenceActions(app: FastifyInstance, ctx: PanelContext): void {
     limit: limitBy(30, ({ query }) => query.device_id),
     perAddress: { max: ctx.traffic.reportsPerAddress },
     handler: async ({ query, request }) => {
-      if (!(await counts(query.device_id, request))) return {};
       const serverId = Number(query.server_id);
+      const endpointOf = (db: Pick<PanelDb, "selectFrom">) =>
+        db.selectFrom("endpoints").select("id").where("id", "=", serverId).executeTakeFirst();
+      if (!(await counts(query.device_id, request))) {
+        // Answered as any report is, an unknown endpoint included; nothing is written.
+        if (!(await endpointOf(ctx.db))) refuse(reportConnection, "unknown server");
+        return {};
+      }
       const now = Date.now();
       const known = await ctx.db.transaction().execute(async (trx) => {
-        const endpoint = await trx
-          .selectFrom("endpoints")
-          .select("id")
-          .where("id", "=", serverId)
-          .executeTakeFirst();
-        if (!endpoint) return false;
+        if (!(await endpointOf(trx))) return false;
         await trx
           .insertInto("connection_reports")
           .values({
