@@ -41,7 +41,8 @@ export interface PresenceOptions {
 }
 
 export class PresenceBuffer {
-  /** Devices this process has written, each map in arrival order. */
+  /** Waiting reports of devices this process has written before, and of the others; each map
+   * in arrival order. */
   private known = new Map<string, Pending>();
   private strangers = new Map<string, Pending>();
   /** Ids this process has written, oldest first, as many as the buffer holds. */
