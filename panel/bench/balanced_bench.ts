@@ -7,6 +7,7 @@
 
 import { openDatabase } from "../src/db/database";
 import { nginxBinary, startBalancer } from "../src/testing/nginx_balancer";
+import { ONE_ADDRESS_FOR_ALL } from "../src/testing/one_address_for_all";
 import { startFleet } from "../src/testing/panel_fleet";
 import { type PgServer, postgresAvailable, startPgServer } from "../src/testing/pg_server";
 import { percentile, stoppableWorkers } from "./bench_tools";
@@ -62,7 +63,12 @@ export async function balancedBench(
     const url = await throwawayDatabase(pgServer);
     const database = await openDatabase({ kind: "postgres", url });
     const serverIds = await seedCatalog(database.db);
-    const fleet = await startFleet({ count: PANELS, databaseUrl: url, trustProxy: "127.0.0.1" });
+    const fleet = await startFleet({
+      count: PANELS,
+      databaseUrl: url,
+      trustProxy: "127.0.0.1",
+      env: ONE_ADDRESS_FOR_ALL,
+    });
     cleanups.push(() => fleet.stopAll());
     const balancer = await startBalancer(fleet.ports, { workers: NGINX_WORKERS });
     cleanups.push(() => balancer.stop());

@@ -6,6 +6,7 @@ import Fastify from "fastify";
 import { databaseTarget, openDatabase } from "../src/db/database";
 import { limitsFromEnv } from "../src/db/database_limits";
 import { buildPanel } from "../src/server/build_panel";
+import { trafficLimitsFromEnv } from "../src/server/traffic_limits";
 
 const [mode, target, apiKey] = process.argv.slice(2);
 
@@ -28,6 +29,7 @@ async function start(): Promise<number> {
     apiKey: apiKey as string,
     appOrigins: [],
     databaseState: database.state,
+    traffic: trafficLimitsFromEnv(process.env),
   });
   await panel.app.listen({ port: 0, host: "127.0.0.1" });
   return (panel.app.server.address() as { port: number }).port;

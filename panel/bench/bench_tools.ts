@@ -5,30 +5,49 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { Worker } from "node:worker_threads";
+import { ONE_ADDRESS_FOR_ALL } from "../src/testing/one_address_for_all";
 import type { LoadJob, LoadResult } from "./load_job";
 
 const children: ChildProcess[] = [];
 
+export interface BenchServer {
+  port: number;
+  pid: number;
+}
+
 /**
  * `bare` (a Fastify route answering {success: true}) or `panel` (the real panel with the serving
- * limits) on `target`: an SQLite file or a postgres:// URL. Resolves with its port.
+ * limits) on `target`: an SQLite file or a postgres:// URL, with `env` over the benchmark's own.
  */
-export async function startServer(
+export async function startServerProcess(
   mode: "bare" | "panel",
   target: string,
   apiKey: string,
-): Promise<number> {
+  env: NodeJS.ProcessEnv = {},
+): Promise<BenchServer> {
   const child = spawn(
     process.execPath,
     ["--import", "tsx", join(import.meta.dirname, "bench_server.ts"), mode, target, apiKey],
-    { stdio: ["ignore", "pipe", "inherit"] },
+    {
+      stdio: ["ignore", "pipe", "inherit"],
+      env: { ...process.env, ...ONE_ADDRESS_FOR_ALL, ...env },
+    },
   );
   children.push(child);
   const line = await new Promise<string>((resolve, reject) => {
     createInterface({ input: child.stdout as NodeJS.ReadableStream }).once("line", resolve);
     child.once("exit", (code) => reject(new Error(`bench server exited with ${code}`)));
   });
-  return (JSON.parse(line) as { port: number }).port;
+  return { port: (JSON.parse(line) as { port: number }).port, pid: child.pid as number };
+}
+
+/** As startServerProcess; resolves with its port. */
+export async function startServer(
+  mode: "bare" | "panel",
+  target: string,
+  apiKey: string,
+): Promise<number> {
+  return (await startServerProcess(mode, target, apiKey)).port;
 }
 
 export function stopServers(): void {

@@ -1,4 +1,4 @@
-// `npm run bench -w panel [-- throughput | load [--devices N] [--seconds S] [--postgres]
+// `npm run bench -w panel [-- throughput | flood | load [--devices N] [--seconds S] [--postgres]
 // [--db postgres://...] [--panels K] | balanced [--devices N]]`: every benchmark when none is
 // named. `load` runs on a temporary SQLite file, with --postgres on a PostgreSQL of its own, with
 // --db on the given empty PostgreSQL database; on PostgreSQL with two panel processes unless
@@ -6,6 +6,7 @@
 
 import { parseArgs } from "node:util";
 import { balancedBench } from "./balanced_bench";
+import { floodBench } from "./flood_bench";
 import { loadBench } from "./load_bench";
 import { throughputBench } from "./throughput_bench";
 
@@ -28,12 +29,13 @@ const whole = (text: string, name: string) => {
 };
 const out = (line: string) => process.stdout.write(`${line}\n`);
 const which = positionals[0];
-const BENCHES = ["throughput", "load", "balanced"];
+const BENCHES = ["throughput", "flood", "load", "balanced"];
 if (which !== undefined && !BENCHES.includes(which))
   throw new Error(`unknown benchmark ${which}: ${BENCHES.join(", ")}`);
 const runs = (name: string) => which === undefined || which === name;
 
 if (runs("throughput")) await throughputBench(out);
+if (runs("flood")) await floodBench(out);
 if (runs("load")) {
   await loadBench(
     {

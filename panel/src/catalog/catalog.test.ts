@@ -97,6 +97,7 @@ describe.each(testBackends())("the catalog and its configurations (%s)", (backen
   });
 
   it("reports health from the attempt records, per network when it has enough of them", async () => {
+    // Each attempt from a device of its own: one device counts once an hour.
     const report = (n: number, result: string, extra: Record<string, unknown>) =>
       call(panel, {
         action: "report_connect_event",
@@ -104,7 +105,7 @@ describe.each(testBackends())("the catalog and its configurations (%s)", (backen
           attempt_id: `h-${n}`,
           server_id: ids.b,
           result,
-          device_id: RAW_ID,
+          device_id: `health-device-${n}`,
           app_version: "3.1.15",
           ...extra,
         },

@@ -1,9 +1,14 @@
 // What the catalog tells the app about each endpoint's recent health, from the attempt records
 // of the last HEALTH_WINDOW_MS. An attempt the user cancelled says nothing about the endpoint.
+// Each device counts once per clock hour on each endpoint, by its last attempt of that hour: a
+// device that tried again and again says no more than one that tried once, so one device cannot
+// outweigh many.
 
+import { sql } from "kysely";
 import type { PanelDb } from "../db/database";
 
 export const HEALTH_WINDOW_MS = 24 * 3_600_000;
+export const HEALTH_SAMPLE_MS = 3_600_000;
 /** Below this many attempts on one kind of network, the figures of all networks are used. */
 export const NETWORK_MIN_SAMPLES = 5;
 
@@ -24,8 +29,23 @@ interface Row {
 }
 
 export async function recentHealth(db: PanelDb): Promise<Map<number, Map<string, Health>>> {
-  const rows = (await db
+  const lastWords = db
     .selectFrom("connect_events")
+    .select([
+      "server_id",
+      "network",
+      "result",
+      "duration_ms",
+      // Kysely's window builder takes no expression to partition by.
+      sql<number>`row_number() over (
+        partition by server_id, device_id, created_at / ${sql.lit(HEALTH_SAMPLE_MS)}
+        order by created_at desc, attempt_id desc)`.as("nth"),
+    ])
+    .where("created_at", ">=", Date.now() - HEALTH_WINDOW_MS)
+    .where((eb) => eb.or([eb("error_code", "is", null), eb("error_code", "!=", "user_cancelled")]))
+    .as("last_words");
+  const rows = (await db
+    .selectFrom(lastWords)
     .select((eb) => [
       "server_id",
       "network",
@@ -49,8 +69,7 @@ export async function recentHealth(db: PanelDb): Promise<Map<number, Map<string,
         )
         .as("time_sum"),
     ])
-    .where("created_at", ">=", Date.now() - HEALTH_WINDOW_MS)
-    .where((eb) => eb.or([eb("error_code", "is", null), eb("error_code", "!=", "user_cancelled")]))
+    .where("nth", "=", 1)
     .groupBy(["server_id", "network"])
     .execute()) as Row[];
 

@@ -220,6 +220,19 @@ describe("the operator's command line", { timeout: 60_000 }, () => {
           created_at: Date.UTC(2025, 2, 1, 10),
         })
         .execute();
+      // A message that tries to pass for further entries and columns of the listing.
+      await database.db
+        .insertInto("contact_messages")
+        .values({
+          device_id: "dev-forger",
+          name: "Eve\ncontact 1\t2025-03-01T12:00:00.000Z\topen\tdevice dev-boss",
+          email: "eve@mail.example.org",
+          subject: "Pay\tnow",
+          message: "Looks fine \u202egnp.exe\nsecond line",
+          category: "billing",
+          created_at: Date.UTC(2025, 2, 1, 9),
+        })
+        .execute();
       await database.db
         .insertInto("bug_reports")
         .values({
@@ -238,7 +251,7 @@ describe("the operator's command line", { timeout: 60_000 }, () => {
     const list = panel("support", "list");
     expect(list.code).toBe(0);
     const lines = list.out.trimEnd().split("\n");
-    expect(lines).toHaveLength(4);
+    expect(lines).toHaveLength(6);
     expect(lines[0]).toMatch(
       /^bug \d+\t2025-03-01T11:00:00\.000Z\topen\tdevice dev-bug\t\[crash\]\tCrash on start \(3\.1\.15, android 14\)$/,
     );
@@ -249,6 +262,15 @@ describe("the operator's command line", { timeout: 60_000 }, () => {
       /^contact \d+\t.*\tdevice dev-contact\t\[billing\]\tAna \\u\{1b\}\]0;owned\\u\{7\} <ana@mail\.example\.org>: Invoice$/,
     );
     expect(lines[3]).toBe("  First line of the message");
+    expect(lines[4]?.split("\t")).toEqual([
+      expect.stringMatching(/^contact \d+$/),
+      "2025-03-01T09:00:00.000Z",
+      "open",
+      "device dev-forger",
+      "[billing]",
+      "Eve\\u{a}contact 1\\u{9}2025-03-01T12:00:00.000Z\\u{9}open\\u{9}device dev-boss <eve@mail.example.org>: Pay\\u{9}now",
+    ]);
+    expect(lines[5]).toBe("  Looks fine \\u{202e}gnp.exe");
     const contactId = /^contact (\d+)/.exec(lines[2]!)![1]!;
 
     expect(panel("support", "show", "contact", contactId).out).toMatch(
@@ -259,7 +281,9 @@ describe("the operator's command line", { timeout: 60_000 }, () => {
       out: `contact ${contactId} marked handled\n`,
     });
     expect(panel("support", "list", "--kind", "contact").out).toMatch(/\thandled 20\d\d-/);
-    expect(panel("support", "list", "--open").out).not.toMatch(/^contact/m);
+    expect(panel("support", "list", "--open").out).not.toMatch(
+      new RegExp(`^contact ${contactId}\t`, "m"),
+    );
     expect(panel("support", "handle", "contact", contactId, "--reopen").out).toMatch(/open again/);
     expect(panel("support", "list", "--open", "--kind", "contact").out).toMatch(/\topen\t/);
 

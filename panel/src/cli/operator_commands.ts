@@ -30,6 +30,7 @@ import {
   type SupportKind,
 } from "../support/support_inbox";
 import { type Flags, integer, parse, required, UsageError } from "./options";
+import { oneLine, printable } from "./terminal_text";
 
 type Out = (line: string) => void;
 
@@ -311,20 +312,8 @@ export async function devicesCommand(db: PanelDb, args: string[], out: Out): Pro
 const SUPPORT_USAGE =
   "support list [--kind contact|bug] [--open] [--limit N] | support show contact|bug ID | support handle contact|bug ID [--reopen]";
 
-/**
- * Users' texts reach the operator's terminal: control characters other than line feeds and tabs
- * (escape sequences among them) are shown as code points, never passed to the terminal.
- */
-function printable(text: string): string {
-  return text.replaceAll("\r\n", "\n").replace(
-    // biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters to catch
-    /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u2028\u2029]/g,
-    (c) => `\\u{${c.codePointAt(0)?.toString(16)}}`,
-  );
-}
-
 function preview(text: string, max = 120): string {
-  const line = text.trim().split("\n")[0] ?? "";
+  const line = text.trim().split(/\r?\n/)[0] ?? "";
   return line.length > max ? `${line.slice(0, max - 1)}…` : line;
 }
 
@@ -333,11 +322,16 @@ function supportHeader(item: SupportItem): string {
     item.handledAt === null ? "open" : `handled ${new Date(item.handledAt).toISOString()}`;
   const what =
     item.kind === "contact"
-      ? `${item.name} <${item.email}>: ${item.subject}`
-      : `${item.title} (${item.appVersion}, ${item.deviceInfo})`;
-  return printable(
-    `${item.kind} ${item.id}\t${new Date(item.createdAt).toISOString()}\t${state}\tdevice ${item.deviceId}\t[${item.category}]\t${what}`,
-  );
+      ? `${oneLine(item.name)} <${oneLine(item.email)}>: ${oneLine(item.subject)}`
+      : `${oneLine(item.title)} (${oneLine(item.appVersion)}, ${oneLine(item.deviceInfo)})`;
+  return [
+    `${item.kind} ${item.id}`,
+    new Date(item.createdAt).toISOString(),
+    state,
+    `device ${oneLine(item.deviceId)}`,
+    `[${oneLine(item.category)}]`,
+    what,
+  ].join("\t");
 }
 
 function supportTarget(rest: string[]): { kind: SupportKind; id: number } {
@@ -345,7 +339,7 @@ function supportTarget(rest: string[]): { kind: SupportKind; id: number } {
   if (!SUPPORT_KINDS.includes(kind as SupportKind) || id === undefined) {
     throw new UsageError(SUPPORT_USAGE);
   }
-  if (!/^[1-9]\d{0,14}$/.test(id)) throw new UsageError(`not an id: ${printable(id)}`);
+  if (!/^[1-9]\d{0,14}$/.test(id)) throw new UsageError(`not an id: ${oneLine(id)}`);
   return { kind: kind as SupportKind, id: Number(id) };
 }
 
@@ -368,7 +362,7 @@ export async function supportCommand(db: PanelDb, args: string[], out: Out): Pro
     if (items.length === 0) out("no messages");
     for (const item of items) {
       out(supportHeader(item));
-      out(`  ${printable(preview(item.kind === "contact" ? item.message : item.description))}`);
+      out(`  ${oneLine(preview(item.kind === "contact" ? item.message : item.description))}`);
     }
     return;
   }

@@ -34,18 +34,3 @@ export function required<T>(value: T | undefined, what: string): T {
   if (value === undefined || value === "") throw new UsageError(`missing ${what}`);
   return value;
 }
-
-/** A whole number from an environment variable, or undefined when it is unset. */
-export function envInteger(
-  env: NodeJS.ProcessEnv,
-  name: string,
-  min: number,
-  max: number,
-): number | undefined {
-  const value = env[name];
-  if (value === undefined || value === "") return undefined;
-  const n = Number(value);
-  if (!/^\d+$/.test(value) || n < min || n > max)
-    throw new UsageError(`${name} must be a whole number from ${min} to ${max}`);
-  return n;
-}

@@ -6,11 +6,13 @@ import { readFileSync } from "node:fs";
 import { type DatabaseTarget, describeTarget, openDatabase } from "../db/database";
 import { limitsFromEnv } from "../db/database_limits";
 import { DEFAULT_PANEL_PORT } from "../defaults";
+import { type IntegerVariable, integersFromEnv } from "../env_integers";
 import { mmdbLocator } from "../geo/geo_locator";
 import { PRESENCE_FLUSH_MS } from "../presence/presence_buffer";
 import { buildPanel, DEFAULT_RETRY_AFTER_S } from "../server/build_panel";
+import { trafficLimitsFromEnv } from "../server/traffic_limits";
 import { parseTrustedProxies } from "../server/trusted_proxies";
-import { envInteger, integer, parse, UsageError } from "./options";
+import { integer, parse, UsageError } from "./options";
 
 export function apiKeyFrom(
   flag: string | undefined,
@@ -26,6 +28,30 @@ export function apiKeyFrom(
 
 /** How long a stopping panel waits for the load balancer to close its idle connections. */
 export const DEFAULT_STOP_GRACE_MS = 5000;
+
+/** The whole-number settings of `panel serve` beside the database's and the traffic's limits. */
+const SERVE_VARIABLES = {
+  retryAfterSeconds: { name: "VELTRANO_PANEL_RETRY_AFTER_S", min: 1, max: 3600 },
+  heartbeatFlushMs: { name: "VELTRANO_PANEL_HEARTBEAT_FLUSH_MS", min: 100, max: 3_600_000 },
+  stopGraceMs: { name: "VELTRANO_PANEL_STOP_GRACE_MS", min: 0, max: 600_000 },
+} satisfies Record<string, IntegerVariable>;
+
+/** Every whole-number setting of `panel serve`, each over its default; one out of bounds fails. */
+export function serveSettingsFromEnv(env: NodeJS.ProcessEnv) {
+  try {
+    return {
+      limits: limitsFromEnv(env),
+      traffic: trafficLimitsFromEnv(env),
+      ...integersFromEnv(env, SERVE_VARIABLES, {
+        retryAfterSeconds: DEFAULT_RETRY_AFTER_S,
+        heartbeatFlushMs: PRESENCE_FLUSH_MS,
+        stopGraceMs: DEFAULT_STOP_GRACE_MS,
+      }),
+    };
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
+}
 
 /** --trust-proxy (repeatable, each a comma-separated list) or VELTRANO_PANEL_TRUST_PROXY. */
 export function trustedProxiesFrom(flags: string[] | undefined, env: NodeJS.ProcessEnv): string[] {
@@ -63,18 +89,8 @@ export async function serve(
   }
   const geoFile = values.geoip ?? env.VELTRANO_PANEL_GEOIP;
   const geo = geoFile ? mmdbLocator(geoFile) : null;
-  let limits: ReturnType<typeof limitsFromEnv>;
-  try {
-    limits = limitsFromEnv(env);
-  } catch (error) {
-    throw new UsageError((error as Error).message);
-  }
-  const retryAfterSeconds =
-    envInteger(env, "VELTRANO_PANEL_RETRY_AFTER_S", 1, 3600) ?? DEFAULT_RETRY_AFTER_S;
-  const heartbeatFlushMs =
-    envInteger(env, "VELTRANO_PANEL_HEARTBEAT_FLUSH_MS", 100, 3_600_000) ?? PRESENCE_FLUSH_MS;
-  const stopGraceMs =
-    envInteger(env, "VELTRANO_PANEL_STOP_GRACE_MS", 0, 600_000) ?? DEFAULT_STOP_GRACE_MS;
+  const { limits, traffic, retryAfterSeconds, heartbeatFlushMs, stopGraceMs } =
+    serveSettingsFromEnv(env);
   const trustProxy = trustedProxiesFrom(values["trust-proxy"], env);
   const migrate = env.VELTRANO_PANEL_MIGRATE !== "0";
   const dbTarget = target();
@@ -90,6 +106,7 @@ export async function serve(
     databaseState: database.state,
     retryAfterSeconds,
     heartbeatFlushMs,
+    traffic,
   });
   const host = values.host ?? "127.0.0.1";
   await panel.app.listen({ port, host });

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from "vitest";
 import { openDatabase } from "../db/database";
-import { call } from "../testing/panel_client";
+import { type Call, call } from "../testing/panel_client";
 import { startServeProcess } from "../testing/serve_process";
 import { createTestDatabase, stopTestPostgres, testBackends } from "../testing/test_databases";
 
@@ -15,6 +15,35 @@ describe.each(testBackends())("panel serve starting and stopping (%s)", (backend
       ).rejects.toThrow(
         /needs migrations 001_initial(, \d{3}_[a-z_]+)+: run "panel migrate" first/,
       );
+    } finally {
+      await database.drop();
+    }
+  });
+
+  it("takes its traffic limits from the environment and refuses one out of bounds", async () => {
+    const database = await createTestDatabase(backend);
+    try {
+      await expect(
+        startServeProcess(database.target, { VELTRANO_PANEL_REQUEST_TIMEOUT_MS: "5" }),
+      ).rejects.toThrow(/VELTRANO_PANEL_REQUEST_TIMEOUT_MS must be a whole number from 100/);
+      const panel = await startServeProcess(database.target, {
+        VELTRANO_PANEL_HEARTBEATS_PER_ADDRESS: "2",
+      });
+      try {
+        const statuses: number[] = [];
+        for (let i = 0; i < 3; i++) {
+          const beat: Call = {
+            action: "heartbeat",
+            method: "POST",
+            query: { device_id: `d-${i}` },
+          };
+          statuses.push((await call(panel, beat)).status);
+        }
+        expect(statuses).toEqual([200, 200, 429]);
+      } finally {
+        panel.child.kill("SIGTERM");
+        await panel.exited;
+      }
     } finally {
       await database.drop();
     }

@@ -3,7 +3,7 @@
 // without the serving time limits; on PostgreSQL under the migrator's advisory lock, so panels
 // starting together migrate once.
 
-import { mkdirSync } from "node:fs";
+import { closeSync, fchmodSync, mkdirSync, openSync } from "node:fs";
 import { dirname } from "node:path";
 import SQLite from "better-sqlite3";
 import { Kysely, PostgresAdapter, PostgresDialect, sql } from "kysely";
@@ -61,6 +61,27 @@ export function databaseKind(db: Kysely<unknown> | PanelDb): DatabaseKind {
   return db.getExecutor().adapter instanceof PostgresAdapter ? "postgres" : "sqlite";
 }
 
+/**
+ * The file holds the configurations' logins, so only its owner may read it. SQLite gives the
+ * -wal and -shm files the mode of the database file, so making that one 0600 before SQLite
+ * creates it covers all three. A file that exists keeps the mode its operator gave it.
+ */
+function createPrivately(file: string): void {
+  let fd: number;
+  try {
+    fd = openSync(file, "wx", 0o600);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "EEXIST") return;
+    throw error;
+  }
+  try {
+    // Whatever the umask took away, the owner must be able to write it.
+    fchmodSync(fd, 0o600);
+  } finally {
+    closeSync(fd);
+  }
+}
+
 function connect(target: DatabaseTarget, limits: DatabaseLimits, state: DatabaseState) {
   if (target.kind === "postgres") {
     return {
@@ -70,7 +91,10 @@ function connect(target: DatabaseTarget, limits: DatabaseLimits, state: Database
       policy: null,
     };
   }
-  if (target.file !== ":memory:") mkdirSync(dirname(target.file), { recursive: true });
+  if (target.file !== ":memory:") {
+    mkdirSync(dirname(target.file), { recursive: true });
+    createPrivately(target.file);
+  }
   const sqlite = new SQLite(target.file);
   // Opening may wait (blocking) for another process; serving never does, see sqlite_dialect.
   sqlite.pragma(`busy_timeout = ${limits.busyTimeoutMs}`);

@@ -3,6 +3,8 @@
 // holding every request. The serving defaults are settings of `panel serve` (environment
 // variables below); operator commands wait longer, as nobody is waiting on them but the operator.
 
+import { type IntegerVariable, integersFromEnv } from "../env_integers";
+
 export interface DatabaseLimits {
   /** PostgreSQL connections per panel process. */
   poolSize: number;
@@ -36,32 +38,26 @@ export const OPERATOR_LIMITS: DatabaseLimits = {
   busyTimeoutMs: 10_000,
 };
 
-/** The environment variable of each limit, with its bounds. */
-export const LIMIT_VARIABLES: Record<keyof DatabaseLimits, { name: string; min: number }> = {
-  poolSize: { name: "VELTRANO_PANEL_DB_POOL_SIZE", min: 1 },
-  connectTimeoutMs: { name: "VELTRANO_PANEL_DB_CONNECT_TIMEOUT_MS", min: 0 },
-  statementTimeoutMs: { name: "VELTRANO_PANEL_DB_STATEMENT_TIMEOUT_MS", min: 0 },
-  queryTimeoutMs: { name: "VELTRANO_PANEL_DB_QUERY_TIMEOUT_MS", min: 0 },
-  idleInTransactionTimeoutMs: { name: "VELTRANO_PANEL_DB_IDLE_IN_TRANSACTION_TIMEOUT_MS", min: 0 },
-  busyTimeoutMs: { name: "VELTRANO_PANEL_SQLITE_BUSY_TIMEOUT_MS", min: 0 },
-};
-
 const MAX = 3_600_000;
+
+/** The environment variable of each limit, with its bounds. */
+export const LIMIT_VARIABLES: Record<keyof DatabaseLimits, IntegerVariable> = {
+  poolSize: { name: "VELTRANO_PANEL_DB_POOL_SIZE", min: 1, max: MAX },
+  connectTimeoutMs: { name: "VELTRANO_PANEL_DB_CONNECT_TIMEOUT_MS", min: 0, max: MAX },
+  statementTimeoutMs: { name: "VELTRANO_PANEL_DB_STATEMENT_TIMEOUT_MS", min: 0, max: MAX },
+  queryTimeoutMs: { name: "VELTRANO_PANEL_DB_QUERY_TIMEOUT_MS", min: 0, max: MAX },
+  idleInTransactionTimeoutMs: {
+    name: "VELTRANO_PANEL_DB_IDLE_IN_TRANSACTION_TIMEOUT_MS",
+    min: 0,
+    max: MAX,
+  },
+  busyTimeoutMs: { name: "VELTRANO_PANEL_SQLITE_BUSY_TIMEOUT_MS", min: 0, max: MAX },
+};
 
 /** The limits with the environment's values over `base`; a value that is no whole number fails. */
 export function limitsFromEnv(
   env: NodeJS.ProcessEnv,
   base: DatabaseLimits = SERVING_LIMITS,
 ): DatabaseLimits {
-  const limits = { ...base };
-  for (const [key, { name, min }] of Object.entries(LIMIT_VARIABLES)) {
-    const text = env[name];
-    if (text === undefined || text === "") continue;
-    const value = Number(text);
-    if (!/^\d+$/.test(text) || value < min || value > MAX) {
-      throw new Error(`${name} must be a whole number from ${min} to ${MAX}`);
-    }
-    limits[key as keyof DatabaseLimits] = value;
-  }
-  return limits;
+  return integersFromEnv(env, LIMIT_VARIABLES, { ...base });
 }

@@ -1,26 +1,16 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { type OpenDatabase, openDatabase } from "../db/database";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { outageSwitch } from "../testing/outage_switch";
-import { createTestDatabase, type TestDatabase } from "../testing/test_databases";
+import { openedForTests } from "../testing/test_database_hooks";
 import { LOAD_MAX_AGE_MS, LoadFigures } from "./load_figures";
 
 afterEach(() => vi.useRealTimers());
 
 describe("the devices counted per endpoint", () => {
-  let database: TestDatabase;
-  let open: OpenDatabase;
-  beforeAll(async () => {
-    database = await createTestDatabase("sqlite");
-    open = await openDatabase(database.target);
-  });
-  afterAll(async () => {
-    await open.close();
-    await database.drop();
-  });
+  const database = openedForTests();
 
   const arrive = (device: string, serverId: number) =>
-    open.db
-      .insertInto("devices")
+    database()
+      .db.insertInto("devices")
       .values({
         device_id: device,
         server_id: serverId,
@@ -33,7 +23,7 @@ describe("the devices counted per endpoint", () => {
 
   it(`are counted again after ${LOAD_MAX_AGE_MS} ms, or at once after this process wrote heartbeats`, async () => {
     vi.useFakeTimers({ toFake: ["Date"], now: Date.parse("2026-03-09T10:00:00Z") });
-    const outage = outageSwitch(open.db);
+    const outage = outageSwitch(database().db);
     const load = new LoadFigures(outage.db);
     await arrive("d1", 7);
     // Callers at once share one count.

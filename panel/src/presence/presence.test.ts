@@ -1,10 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { addEndpoint, ENDPOINT_DEFAULTS } from "../catalog/endpoint_store";
+import { outageSwitch } from "../testing/outage_switch";
 import { call, RAW_ID } from "../testing/panel_client";
 import { startTestPanel, type TestPanel } from "../testing/start_test_panel";
+import { openedForTests } from "../testing/test_database_hooks";
 import { stopTestPostgres, testBackends } from "../testing/test_databases";
 import {
   connectedCounts,
+  DROPPED_REPORT_MS,
   PRESENCE_FLUSH_MS,
   PRESENCE_WINDOW_MS,
   PresenceBuffer,
@@ -127,5 +130,40 @@ describe.each(testBackends())("heartbeats and connection reports (%s)", (backend
     expect(rows.map((r) => [r.result, r.error_code, JSON.parse(r.record).attempt_id])).toEqual([
       ["fail", "engine_unavailable", bare.attempt_id],
     ]);
+  });
+});
+
+describe("a full heartbeat buffer", () => {
+  const database = openedForTests();
+
+  it(`reports what it dropped at its next tick, then at most every ${DROPPED_REPORT_MS / 1000} s`, async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "Date"], now: 1_000_000 });
+    const outage = outageSwitch(database().db);
+    outage.down = true;
+    const reports: number[] = [];
+    const buffer = new PresenceBuffer(outage.db, {
+      maxDevices: 2,
+      onDropped: (n) => reports.push(n),
+    });
+    buffer.start();
+    const beat = (id: string) => buffer.record({ device_id: id, server_id: null });
+    expect(["a", "b", "c", "d", "a"].map(beat)).toEqual([true, true, false, false, true]);
+    expect(reports).toEqual([]);
+    vi.advanceTimersByTime(PRESENCE_FLUSH_MS);
+    expect(reports).toEqual([2]);
+    beat("e");
+    vi.advanceTimersByTime(DROPPED_REPORT_MS - PRESENCE_FLUSH_MS);
+    beat("f");
+    expect(reports).toEqual([2]);
+    vi.advanceTimersByTime(PRESENCE_FLUSH_MS);
+    expect(reports).toEqual([2, 2]);
+    // What is left is reported when the buffer stops, and nothing was lost meanwhile.
+    beat("g");
+    outage.down = false;
+    await buffer.stop();
+    expect(reports).toEqual([2, 2, 1]);
+    expect(buffer.dropped).toBe(5);
+    const rows = await database().db.selectFrom("devices").select("device_id").execute();
+    expect(rows.map((r) => r.device_id).sort()).toEqual(["a", "b"]);
   });
 });

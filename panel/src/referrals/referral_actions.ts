@@ -12,6 +12,7 @@ import { type Transaction as KyselyTransaction, sql } from "kysely";
 import type { DatabaseKind, PanelDb } from "../db/database";
 import type { PanelSchema } from "../db/schema";
 import { referralCount } from "../ledger/ledger_actions";
+import type { AddressLimit } from "../server/address_limits";
 import { defineAction, limitBy, refuse } from "../server/define_action";
 import type { PanelContext } from "../server/panel_context";
 import { fail } from "../server/panel_error";
@@ -19,6 +20,16 @@ import { fail } from "../server/panel_error";
 /** Entering codes: this many tries per device in VERIFY_WINDOW_MS, against guessing. */
 export const VERIFY_TRIES = 5;
 export const VERIFY_WINDOW_MS = 10 * 60_000;
+/**
+ * And per client address, against guessing under made-up identities: generous, since many
+ * devices share an address behind a carrier's NAT. Shared by every panel, or a guesser would get
+ * as many tries again from each; a try needs the database anyway.
+ */
+export const VERIFY_TRIES_PER_ADDRESS: AddressLimit = {
+  max: 30,
+  windowMs: VERIFY_WINDOW_MS,
+  counted: "shared",
+};
 
 type Transaction = KyselyTransaction<PanelSchema>;
 
@@ -130,6 +141,7 @@ export function referralActions(app: FastifyInstance, ctx: PanelContext): void {
 
   defineAction(app, verifyReferral, {
     limit: limitBy(VERIFY_TRIES, ({ body }) => body.device_id, VERIFY_WINDOW_MS),
+    perAddress: VERIFY_TRIES_PER_ADDRESS,
     handler: async ({ body }) => {
       const settings = await ctx.settings.all();
       if (!settings.referral_enabled) refuse(verifyReferral, "referrals are off");

@@ -17,6 +17,7 @@ import { geoActions } from "../geo/geo_actions";
 import type { GeoLocator } from "../geo/geo_locator";
 import { ledgerActions } from "../ledger/ledger_actions";
 import { localizationActions } from "../localization/localization_actions";
+import { DEVICE_RETENTION_MS, startDeviceSweep } from "../presence/device_sweep";
 import { LoadFigures } from "../presence/load_figures";
 import { presenceActions } from "../presence/presence_actions";
 import { PresenceBuffer } from "../presence/presence_buffer";
@@ -27,16 +28,18 @@ import { settingsActions } from "../settings/settings_actions";
 import { SettingsStore } from "../settings/settings_store";
 import { supportActions } from "../support/support_actions";
 import { ACTION_PREFIX, rewriteActionUrl } from "./action_url";
-import { addressLimits } from "./address_limits";
 import { apiKeyChecker } from "./api_key";
 import { conflictAnswer } from "./conflict_answers";
 import { connectionDrain } from "./connection_drain";
 import { registeredActions } from "./define_action";
+import { type DeviceTrust, EVERY_DEVICE } from "./device_trust";
 import { HEALTH_PATH, healthRoute } from "./health";
 import type { PanelContext } from "./panel_context";
 import { PanelError, refusalAnswer } from "./panel_error";
 import { isRepeatable } from "./repeatable_requests";
+import { connectionsCheckingMs, limitConnections, refuseNulText } from "./request_guards";
 import { databaseRateLimitStore, sweepRateLimits } from "./shared_rate_limits";
+import { TRAFFIC_DEFAULTS, type TrafficLimits } from "./traffic_limits";
 import { trustsPeer } from "./trusted_proxies";
 
 export const DEFAULT_BODY_LIMIT = 64 * 1024;
@@ -64,13 +67,17 @@ export interface PanelOptions {
    * whose kept-alive connections a stopping panel leaves for them to close.
    */
   trustProxy?: readonly string[];
-  logger?: boolean | { level: string };
+  logger?: boolean | { level: string; stream?: { write(line: string): void } };
   logRequests?: boolean;
   /** The database's reachability, for one log line when an outage starts and one when it ends. */
   databaseState?: DatabaseState;
   retryAfterSeconds?: number;
   /** How often buffered heartbeats are written (PRESENCE_FLUSH_MS). */
   heartbeatFlushMs?: number;
+  /** Over TRAFFIC_DEFAULTS. */
+  traffic?: Partial<TrafficLimits>;
+  /** Whose heartbeats and connection reports count; every device's by default. */
+  deviceTrust?: DeviceTrust;
 }
 
 export interface Panel {
@@ -92,6 +99,7 @@ const isHealthCheck = (url: string) =>
 export async function buildPanel(options: PanelOptions): Promise<Panel> {
   const keyMatches = apiKeyChecker(options.apiKey);
   const isBalancer = trustsPeer(options.trustProxy ?? []);
+  const traffic: TrafficLimits = { ...TRAFFIC_DEFAULTS, ...options.traffic };
   const app = Fastify({
     logger: options.logger
       ? {
@@ -101,6 +109,12 @@ export async function buildPanel(options: PanelOptions): Promise<Panel> {
       : false,
     logController: new LogController({ disableRequestLogging: !options.logRequests }),
     bodyLimit: DEFAULT_BODY_LIMIT,
+    // A request that has not fully arrived in time is answered 408 and its connection closed.
+    requestTimeout: traffic.requestTimeoutMs,
+    http: {
+      headersTimeout: traffic.requestTimeoutMs,
+      connectionsCheckingInterval: connectionsCheckingMs(traffic.requestTimeoutMs),
+    },
     trustProxy: options.trustProxy?.length ? isBalancer : false,
     rewriteUrl: (req) => rewriteActionUrl(req.url ?? "/"),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
@@ -115,7 +129,12 @@ export async function buildPanel(options: PanelOptions): Promise<Panel> {
   const load = new LoadFigures(options.db);
   const presence = new PresenceBuffer(options.db, {
     flushMs: options.heartbeatFlushMs,
+    maxDevices: traffic.heartbeatBufferMax,
     onWritten: () => load.invalidate(),
+    onDropped: (dropped) =>
+      app.log.warn(
+        `the heartbeat buffer is full (${traffic.heartbeatBufferMax} devices): ${dropped} heartbeats dropped`,
+      ),
     onError: (error) => {
       // An outage is logged once by the database state; other failures each time.
       if (!isDatabaseUnavailable(error)) app.log.error({ err: error }, "presence flush failed");
@@ -129,7 +148,10 @@ export async function buildPanel(options: PanelOptions): Promise<Panel> {
     load,
     catalog: new CatalogCache(options.db, load),
     geo: options.geo ?? null,
+    trust: options.deviceTrust ?? EVERY_DEVICE,
+    traffic,
   };
+  limitConnections(app, traffic.maxConnections, app.log);
   const stopWatching = options.databaseState?.onChange((reachable, error) => {
     if (reachable) app.log.info("the database answers again");
     else
@@ -142,6 +164,8 @@ export async function buildPanel(options: PanelOptions): Promise<Panel> {
     if (body === "") done(null, undefined);
     else jsonParser(request, body as string, done);
   });
+
+  refuseNulText(app);
 
   await app.register(cors, {
     origin: options.appOrigins,
@@ -191,12 +215,12 @@ export async function buildPanel(options: PanelOptions): Promise<Panel> {
   });
 
   // Counted in PostgreSQL, every panel process on it shares the limits; SQLite has one process.
+  // Before the actions: their shared limits per address are counted through this store too.
   const sharedLimits = kind === "postgres";
   await app.register(rateLimit, {
     global: false,
     ...(sharedLimits ? { store: databaseRateLimitStore(options.db) } : {}),
   });
-  addressLimits(app);
 
   app.setErrorHandler((error: FastifyError | PanelError, request, reply) => {
     if (error instanceof PanelError) {
@@ -269,8 +293,18 @@ export async function buildPanel(options: PanelOptions): Promise<Panel> {
   healthRoute(app, options.db, Number(retryAfter));
 
   let stopSweeping = () => {};
+  let stopDeviceSweep = async () => {};
   app.addHook("onReady", async () => {
     presence.start();
+    stopDeviceSweep = startDeviceSweep(options.db, {
+      onError: (error) => {
+        if (!isDatabaseUnavailable(error)) app.log.error({ err: error }, "device sweep failed");
+      },
+      onSwept: (removed) => {
+        const days = DEVICE_RETENTION_MS / 86_400_000;
+        if (removed > 0) app.log.info(`removed ${removed} devices not seen for ${days} days`);
+      },
+    });
     if (sharedLimits)
       stopSweeping = sweepRateLimits(options.db, (error) => {
         if (!isDatabaseUnavailable(error)) app.log.error({ err: error }, "rate-limit sweep failed");
@@ -279,6 +313,7 @@ export async function buildPanel(options: PanelOptions): Promise<Panel> {
   // After the server stopped taking requests and the last ones were answered.
   app.addHook("onClose", async () => {
     stopSweeping();
+    await stopDeviceSweep();
     stopWatching?.();
     await presence.stop();
     if (presence.size > 0)

@@ -1,9 +1,10 @@
 // Serves one panel action of its contract (@veltrano/protocol/panel/*): the contract gives the
-// name, method, route and the schemas the request is checked with; here go the rate limit per
-// device (or other key) and the handler. The handler gets the query and body typed by the
+// name, method, route and the schemas the request is checked with; here go the rate limits per
+// device (or other key) and per client address, and the handler. The handler gets the query and body typed by the
 // contract's schemas and must return the contract's answer fields; it refuses with one of the
 // contract's refusals (`refuse`).
 
+import type { RateLimitPluginOptions } from "@fastify/rate-limit";
 import {
   type AnswerOf,
   type BodyOf,
@@ -16,6 +17,7 @@ import {
 import { object } from "@veltrano/protocol/panel/schemas";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { ACTION_PREFIX, API_PATH } from "./action_url";
+import { type AddressLimit, addressLimitHooks } from "./address_limits";
 import { fail, refusalAnswer } from "./panel_error";
 
 export interface RateLimit<C extends PanelAction> {
@@ -67,6 +69,7 @@ export type ActionResult<C extends PanelAction> =
 export interface ActionHandling<C extends PanelAction, R extends ActionResult<C>> {
   bodyLimit?: number;
   limit?: RateLimit<C>;
+  perAddress?: AddressLimit;
   handler: (input: ActionInput<C>) => Promise<R>;
 }
 
@@ -108,41 +111,43 @@ export function defineAction<C extends PanelAction, R extends ActionResult<C>>(
   }
   if (!action.path) actions.set(action.name, action.method);
   const limit = handling.limit;
+  // The plugin takes its header switches per route too, though its route type leaves them out.
+  const rateLimit: RateLimitPluginOptions | null = limit
+    ? {
+        max: limit.max,
+        timeWindow: limit.windowMs,
+        hook: "preHandler",
+        cache: 100_000,
+        // Only a refused request learns when to come back.
+        addHeadersOnExceeding: {
+          "x-ratelimit-limit": false,
+          "x-ratelimit-remaining": false,
+          "x-ratelimit-reset": false,
+        },
+        addHeaders: {
+          "x-ratelimit-limit": false,
+          "x-ratelimit-remaining": false,
+          "x-ratelimit-reset": false,
+          "retry-after": true,
+        },
+        keyGenerator: (request: FastifyRequest) =>
+          `${action.name}:${limit.key({
+            query: request.query as QueryOf<C>,
+            body: request.body as BodyOf<C>,
+          })}`,
+      }
+    : null;
   app.route({
     method: action.method,
     url: action.path ? `${API_PATH}${action.path}` : `${ACTION_PREFIX}${action.name}`,
     bodyLimit: handling.bodyLimit,
+    // Before the per-device limit, which the plugin adds after the route's own hooks.
+    ...addressLimitHooks(app, action.name, handling.perAddress),
     schema: {
       querystring: action.query ?? object({}),
       ...(action.method === "POST" && action.body ? { body: action.body } : {}),
     },
-    config: limit
-      ? {
-          rateLimit: {
-            max: limit.max,
-            timeWindow: limit.windowMs,
-            hook: "preHandler",
-            cache: 100_000,
-            // Only a refused request learns when to come back.
-            addHeadersOnExceeding: {
-              "x-ratelimit-limit": false,
-              "x-ratelimit-remaining": false,
-              "x-ratelimit-reset": false,
-            },
-            addHeaders: {
-              "x-ratelimit-limit": false,
-              "x-ratelimit-remaining": false,
-              "x-ratelimit-reset": false,
-              "retry-after": true,
-            },
-            keyGenerator: (request: FastifyRequest) =>
-              `${action.name}:${limit.key({
-                query: request.query as QueryOf<C>,
-                body: request.body as BodyOf<C>,
-              })}`,
-          },
-        }
-      : {},
+    config: rateLimit ? { rateLimit } : {},
     handler: async (request, reply) => {
       if (action.method === "POST" && action.body && request.body === undefined) {
         reply.code(COMMON_REFUSALS.bodyRequired.status);

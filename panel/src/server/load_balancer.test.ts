@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { openDatabase } from "../db/database";
+import { VERIFY_TRIES_PER_ADDRESS } from "../referrals/referral_actions";
 import { callFrom } from "../testing/address_client";
 import { freePort } from "../testing/free_port";
 import {
@@ -15,6 +16,7 @@ import {
   siteFile,
   startBalancer,
 } from "../testing/nginx_balancer";
+import { ONE_ADDRESS_FOR_ALL } from "../testing/one_address_for_all";
 import {
   type Answer,
   APP_ID,
@@ -27,7 +29,6 @@ import { type PanelFleet, startFleet } from "../testing/panel_fleet";
 import { postgresAvailable } from "../testing/pg_server";
 import { startTestPanel, type TestPanel } from "../testing/start_test_panel";
 import { createTestDatabase, stopTestPostgres, type TestDatabase } from "../testing/test_databases";
-import { ADDRESS_LIMITS } from "./address_limits";
 
 afterAll(stopTestPostgres);
 
@@ -63,6 +64,8 @@ describe.skipIf(!nginx || !postgresAvailable())(
         count: 3,
         databaseUrl: database.target.url,
         trustProxy: "127.0.0.1",
+        // The lanes of the rolling restart are many devices' load from one address.
+        env: ONE_ADDRESS_FOR_ALL,
       });
       balancer = await startBalancer(fleet.ports);
     }, 120_000);
@@ -73,7 +76,7 @@ describe.skipIf(!nginx || !postgresAvailable())(
     });
 
     it("count per-address limits per client, not per balancer, on every panel together", async () => {
-      const { max } = ADDRESS_LIMITS.verify_referral as { max: number };
+      const { max } = VERIFY_TRIES_PER_ADDRESS;
       const from = async (address: string, n: number, c: (i: number) => Call) => {
         const statuses: number[] = [];
         for (let i = 0; i < n; i++)

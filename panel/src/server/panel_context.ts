@@ -6,6 +6,8 @@ import type { GeoLocator } from "../geo/geo_locator";
 import type { LoadFigures } from "../presence/load_figures";
 import type { PresenceBuffer } from "../presence/presence_buffer";
 import type { SettingsStore } from "../settings/settings_store";
+import type { DeviceTrust } from "./device_trust";
+import type { TrafficLimits } from "./traffic_limits";
 
 export interface PanelContext {
   db: PanelDb;
@@ -15,4 +17,7 @@ export interface PanelContext {
   load: LoadFigures;
   catalog: CatalogCache;
   geo: GeoLocator | null;
+  /** Whose heartbeats and connection reports count. */
+  trust: DeviceTrust;
+  traffic: TrafficLimits;
 }

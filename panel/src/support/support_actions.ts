@@ -10,6 +10,9 @@ const HOUR = 3_600_000;
 export function supportActions(app: FastifyInstance, ctx: PanelContext): void {
   defineAction(app, submitContact, {
     limit: limitBy(5, ({ body }) => body.device_id, HOUR),
+    // Made-up ids must not fill the operator's inbox; generous for the devices behind one NAT.
+    // Shared by every panel, as a message is a database write anyway.
+    perAddress: { max: 20, windowMs: HOUR, counted: "shared" },
     handler: async ({ body }) => {
       await ctx.db
         .insertInto("contact_messages")
@@ -30,6 +33,8 @@ export function supportActions(app: FastifyInstance, ctx: PanelContext): void {
   defineAction(app, submitBugReport, {
     bodyLimit: 256 * 1024,
     limit: limitBy(10, ({ body }) => body.device_id, HOUR),
+    // As a contact message.
+    perAddress: { max: 40, windowMs: HOUR, counted: "shared" },
     handler: async ({ body }) => {
       await ctx.db
         .insertInto("bug_reports")

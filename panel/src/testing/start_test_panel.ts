@@ -6,7 +6,7 @@ import type { AddressInfo } from "node:net";
 import { type DatabaseTarget, type OpenDatabase, openDatabase } from "../db/database";
 import { type DatabaseLimits, SERVING_LIMITS } from "../db/database_limits";
 import type { GeoLocator } from "../geo/geo_locator";
-import { buildPanel, type Panel } from "../server/build_panel";
+import { buildPanel, type Panel, type PanelOptions } from "../server/build_panel";
 import { type BackendName, createTestDatabase, type TestDatabase } from "./test_databases";
 
 export interface TestPanel {
@@ -32,6 +32,10 @@ export interface TestPanelOptions {
   retryAfterSeconds?: number;
   /** Load balancers trusted to name the client (`--trust-proxy`). */
   trustProxy?: string[];
+  heartbeatFlushMs?: number;
+  traffic?: PanelOptions["traffic"];
+  deviceTrust?: PanelOptions["deviceTrust"];
+  logger?: PanelOptions["logger"];
 }
 
 export async function startTestPanel(options: TestPanelOptions = {}): Promise<TestPanel> {
@@ -48,6 +52,10 @@ export async function startTestPanel(options: TestPanelOptions = {}): Promise<Te
     databaseState: database.state,
     retryAfterSeconds: options.retryAfterSeconds,
     trustProxy: options.trustProxy,
+    heartbeatFlushMs: options.heartbeatFlushMs,
+    traffic: options.traffic,
+    deviceTrust: options.deviceTrust,
+    logger: options.logger,
   });
   await panel.app.listen({ port: 0, host: "127.0.0.1" });
   const { port } = panel.app.server.address() as AddressInfo;
