@@ -7,7 +7,7 @@ export const textsJa: TextTable = {
   countries_servers: "{countries} か国 • {servers} サーバー",
   city_auto_hint: "この都市で最適なサーバーをアプリが自動で選びます",
   city_unavailable:
-    "{city} は現在ご利用いただけません。もう一度お試しいただくか、別のロケーションを選んでください。",
+    "{city}は現在ご利用いただけません。もう一度お試しいただくか、別のロケーションを選んでください。",
   city_health_hint: "サーバーを長押しすると、接続の安定性を確認できます",
   select_server: "サーバーを選択",
   select_server_first: "先にサーバーを選択してください",

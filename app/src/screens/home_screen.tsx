@@ -230,9 +230,17 @@ function ConnectionHub({ controller }: { controller: HomeScreenController }) {
       style={{ borderColor: `${hubTint(vpn.status)}66` }}
       aria-label={t("app_name")}
     >
-      <div className={styles.pill} data-pill="" role="status" aria-live="polite">
-        <span className={styles.dot} style={{ background: pill.color }} />
-        <span style={{ color: pill.color }}>{pill.text}</span>
+      <div className={styles.status} role="status" aria-live="polite">
+        <div className={styles.pill} data-pill="">
+          <span className={styles.dot} style={{ background: pill.color }} />
+          <span style={{ color: pill.color }}>{pill.text}</span>
+        </div>
+        {/* Why the last attempt failed or did not start, until the next attempt clears it. */}
+        {vpn.errorMessage !== "" ? (
+          <p className={styles.reason} data-error-reason="">
+            {vpn.errorMessage}
+          </p>
+        ) : null}
       </div>
       <ConnectionButton
         status={vpn.status}
