@@ -13,7 +13,7 @@ export interface Point {
 export async function fingerSwipe(page: Page, from: Point, to: Point, steps = 12): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   try {
-    const touch = (type: string, point?: Point) =>
+    const touch = (type: "touchStart" | "touchMove" | "touchEnd", point?: Point) =>
       cdp.send("Input.dispatchTouchEvent", {
         type,
         touchPoints: point ? [{ x: point.x, y: point.y, id: 1 }] : [],

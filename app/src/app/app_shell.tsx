@@ -90,7 +90,7 @@ export function AppShell({
             ) : (
               <>
                 <NavigatorView navigator={navigator} guard={guard} covered={covered} />
-                <ToastView toaster={toaster} />
+                <ToastView toaster={toaster} navigator={navigator} />
                 <SdkLayers views={platform.sdkViews} navigator={navigator} />
               </>
             )}

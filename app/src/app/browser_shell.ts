@@ -22,6 +22,7 @@ import type { ShellPlatform } from "./app_shell";
 import { AppSystemUi } from "./app_system_ui";
 import type { AppServices } from "./composition";
 import type { SdkViews } from "./shell_context";
+import { storeListingInPage } from "./store_listing";
 
 /** What the process entry does for the shell before anything is drawn. */
 export function startBrowserShell(): void {
@@ -90,7 +91,7 @@ export function browserShellPlatform(input: {
     storeHost,
     settings: {
       referral: services.referral,
-      review: services.review,
+      review: storeListingInPage(services.review, sdkViews.launcher, appStorePageUrl(storeHost)),
       consent: services.consent,
       support: services.api,
       share,

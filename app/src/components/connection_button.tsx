@@ -35,6 +35,7 @@ export function ConnectionButton({
       style={{
         inlineSize: diameter,
         blockSize: diameter,
+        color: face.ink,
         background: `linear-gradient(135deg, ${face.gradient[0]}, ${face.gradient[1]})`,
       }}
       aria-label={label}

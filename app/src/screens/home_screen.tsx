@@ -22,6 +22,7 @@ import {
 } from "../components/icons";
 import { NativeAdCard } from "../components/native_ad_card";
 import { OwnedDialog } from "../components/owned_dialog";
+import { TOAST_COLORS } from "../components/reward_toasts";
 import { ServerFlag } from "../components/server_flag";
 import type { TextKey } from "../i18n/translator";
 import { refreshNativeAd } from "../providers/ads/view_ads";
@@ -34,18 +35,13 @@ import {
   RewardButtons,
 } from "./home_rewards_view";
 import styles from "./home_screen.module.css";
-import { HomeScreenController, type HomeTarget, type MessageTone } from "./home_screen_controller";
+import { HomeScreenController, type HomeTarget } from "./home_screen_controller";
 import { referralRoute } from "./referral_screen";
 import { useScreenServices } from "./screen_services";
 import { serverListRoute } from "./server_list_screen";
 import { settingsRoute } from "./settings_screen";
 
 export const NO_INTERNET_BARRIER = "rgba(0, 0, 0, 0.85)";
-const TONES: Record<MessageTone, string> = {
-  error: "#EF4444",
-  success: "#10B981",
-  warning: "#F59E0B",
-};
 
 /** The screens home opens by name; those not built yet open nothing. */
 const SCREENS: Partial<Record<HomeTarget, () => Route>> = {
@@ -95,7 +91,7 @@ export function HomeScreen({ route }: { route: Route }) {
         view: {
           isOnTop: () => route.isCurrent,
           showMessage: (text, tone, durationMs) =>
-            shell.toaster.show(text, { color: TONES[tone], durationMs }),
+            shell.toaster.show(text, { color: TOAST_COLORS[tone], durationMs }),
           showNoInternetDialog: () =>
             noInternet.show(
               shell.navigator,

@@ -18,12 +18,7 @@ export function MaintenanceScreen() {
       title={t("maintenance_title")}
       subtitle={t("maintenance_subtitle")}
       actions={
-        <button
-          type="button"
-          data-fixed-colours=""
-          className={styles.main}
-          onClick={() => session.end()}
-        >
+        <button type="button" className={styles.main} onClick={() => session.end()}>
           <ExitToAppIcon />
           {t("close_app")}
         </button>
