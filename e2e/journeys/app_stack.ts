@@ -99,6 +99,8 @@ export interface AgentApp {
 interface StackFixtures {
   /** Agent settings of the test's agent, from its start (`locale=ar_EG`, ...). */
   agentSettings: string[];
+  /** Whether the one-time code-entry prompt may come (most journeys keep it away). */
+  codeEntryPrompt: boolean;
   app: AgentApp;
 }
 interface StackWorkerFixtures {
@@ -165,14 +167,17 @@ export const test = base.extend<StackFixtures, StackWorkerFixtures>({
   ],
 
   agentSettings: [[], { option: true }],
+  codeEntryPrompt: [false, { option: true }],
 
-  app: async ({ panel, agentSettings }, use) => {
+  app: async ({ panel, agentSettings, codeEntryPrompt }, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), "veltrano-journey-agent-"));
-    // Nor the one-time code-entry prompt.
-    writeFileSync(
-      join(dataDir, "preferences.json"),
-      `${JSON.stringify({ version: 1, values: { code_entry_prompt_shown: { type: "bool", value: true } } })}\n`,
-    );
+    // Nor the one-time code-entry prompt, unless the journey is about it.
+    if (!codeEntryPrompt) {
+      writeFileSync(
+        join(dataDir, "preferences.json"),
+        `${JSON.stringify({ version: 1, values: { code_entry_prompt_shown: { type: "bool", value: true } } })}\n`,
+      );
+    }
     const agentArgs = ["--port", String(STACK_AGENT_PORT), "--data-dir", dataDir];
     // Nothing here reaches the internet: the app's check asks the machine itself, or home would
     // rightly hold the no-internet dialog over every screen. The consent forms answer themselves

@@ -91,6 +91,9 @@ class View {
     return this.referralBack.promise;
   };
   showReferralPrompt = vi.fn(async () => this.promptAnswer);
+  /** A consent form on screen until the test answers it. */
+  sdkForm: Deferred<void> | null = null;
+  untilNoSdkForm = () => this.sdkForm?.promise ?? Promise.resolve();
 }
 
 function makeReferral() {
@@ -369,6 +372,21 @@ describe("spin wheel and daily streak", () => {
     expect(view.opened).toEqual(["spin"]);
   });
 
+  it.each([["spin", spinStatus(), null] as const, ["streak", null, streakInfo()] as const])(
+    "the %s sheet that opens by itself waits for a consent form on screen",
+    async (sheet, status, info) => {
+      spin.getStatus.mockResolvedValue(status);
+      streak.getStreak.mockResolvedValue(info);
+      view.sdkForm = deferred();
+      await started();
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(view.opened).toEqual([]);
+      view.sdkForm.resolve();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(view.opened).toEqual([sheet]);
+    },
+  );
+
   it.each([
     ["busy", () => (host.busy = true)],
     ["connecting", () => (vpn.status = "connecting")],
@@ -493,6 +511,16 @@ describe("the code-entry prompt", () => {
     await started();
     await vi.advanceTimersByTimeAsync(5_000);
     expect(view.opened).toEqual([]);
+  });
+
+  it("waits for a consent form on screen to be answered, and then comes alone", async () => {
+    view.sdkForm = deferred();
+    await started();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(view.opened).toEqual([]);
+    view.sdkForm.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(view.opened).toEqual(["code-entry"]);
   });
 
   it("looks again at its moment: a code entered meanwhile keeps it away", async () => {

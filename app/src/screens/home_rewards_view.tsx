@@ -18,6 +18,7 @@ import { showRewardToast } from "../components/reward_toasts";
 import { showSpinWheelSheet } from "../components/spin_wheel_sheet";
 import { showTimeUpDialog } from "../components/time_up_dialog";
 import type { TextKey } from "../i18n/translator";
+import type { ConsentForms } from "../platform/sdk_views_port";
 import { AdConfig } from "../services/ads/ad_config";
 import type { LocalizationService } from "../services/localization/localization_service";
 import { HomeRewards, type RewardsHost, type RewardsView } from "./home_rewards";
@@ -101,7 +102,21 @@ function rewardsView({ shell, services, localization, route }: HomeRewardsContex
         storeHost: services.storeHost,
         toast: (message, tone) => showRewardToast(shell.toaster, message, tone, REFERRAL_TOAST_MS),
       }),
+    untilNoSdkForm: () => untilNoForm(shell.sdkViews?.consentForms ?? null),
   };
+}
+
+/** Completes once no consent form is on screen. */
+function untilNoForm(forms: ConsentForms | null): Promise<void> {
+  if (!forms?.current) return Promise.resolve();
+  return new Promise((done) => {
+    const check = () => {
+      if (forms.current) return;
+      forms.removeListener(check);
+      done();
+    };
+    forms.addListener(check);
+  });
 }
 
 /** The reward part for a home screen whose controller is `host`. */
