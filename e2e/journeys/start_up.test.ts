@@ -159,6 +159,33 @@ for (const { lang, locale, skip } of [
   });
 }
 
+test.describe("a first start with the code-entry prompt to come", () => {
+  test.use({ codeEntryPrompt: true });
+
+  test("leaves the console quiet: nothing stored and a wrong code are answers, not failures", async ({
+    page,
+    app,
+  }) => {
+    const failures: string[] = [];
+    page.on("console", (message) => {
+      if (message.type() === "error") failures.push(`${message.location().url}: ${message.text()}`);
+    });
+    page.on("response", (response) => {
+      if (response.status() >= 400) failures.push(`${response.status()} ${response.url()}`);
+    });
+    // A new device: the panel has no saved time for it.
+    await page.goto(app.url);
+    await page.getByRole("button", { name: "Skip" }).click();
+    const prompt = page.locator('[data-dialog="code_entry"]');
+    await expect(prompt).toBeVisible({ timeout: 10_000 });
+    await prompt.getByRole("textbox").fill("WRONG23");
+    await prompt.getByRole("button", { name: "Get my bonus" }).click();
+    await expect(prompt).toContainText("Invalid code. Please try again");
+    await expect(page.locator("[data-banner=time] [data-time-left]")).toHaveText("1h");
+    expect(failures).toEqual([]);
+  });
+});
+
 test("maintenance switched on by the operator holds the app on the maintenance screen", async ({
   page,
   app,

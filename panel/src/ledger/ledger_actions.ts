@@ -6,7 +6,7 @@ import type { PanelDb } from "../db/database";
 import type { Ledger } from "../db/schema";
 import { defineAction, object } from "../server/define_action";
 import type { PanelContext } from "../server/panel_context";
-import { fail } from "../server/panel_error";
+import { answerNo, fail } from "../server/panel_error";
 import { appDeviceId, count, isoDate, zeroOrOne } from "../server/schemas";
 import type { Settings } from "../settings/settings_store";
 import { carryIntoNewDay, dateStartUtc, dayIsOver } from "./ledger_day";
@@ -153,7 +153,7 @@ export function ledgerActions(app: FastifyInstance, ctx: PanelContext): void {
         ctx.settings.all(),
       ]);
       // Without a saved copy the app keeps what it has.
-      if (!ledger && !redemption) fail(404, "no saved time");
+      if (!ledger && !redemption) answerNo("no saved time");
       return restoreAnswer(
         ledger ?? emptyLedger(body.device_id, Date.now()),
         redemption?.granted_seconds ?? 0,

@@ -8,7 +8,7 @@ import type { PanelSchema } from "../db/schema";
 import { referralCount } from "../ledger/ledger_actions";
 import { defineAction, object } from "../server/define_action";
 import type { PanelContext } from "../server/panel_context";
-import { fail } from "../server/panel_error";
+import { answerNo, fail } from "../server/panel_error";
 import { appDeviceId, count, rawDeviceId, referralCode, userUuid } from "../server/schemas";
 
 /** Entering codes: this many tries per device in VERIFY_WINDOW_MS, against guessing. */
@@ -175,7 +175,7 @@ export function referralActions(app: FastifyInstance, ctx: PanelContext): void {
           .selectAll()
           .where("code", "=", body.code)
           .executeTakeFirst();
-        if (!owner) fail(404, "unknown code");
+        if (!owner) answerNo("unknown code");
         if (owner.device_id === body.device_id || owner.raw_device_id === body.raw_device_id)
           fail(400, "own code");
         const used = await trx
@@ -217,7 +217,8 @@ export function referralActions(app: FastifyInstance, ctx: PanelContext): void {
     limit: { max: 20, windowMs: 60_000, key: (_q, b) => String(b.code) },
     handler: async ({ body }) => {
       const owner = await codeOwner(ctx.db, body.code);
-      if (!owner) fail(404, "unknown code");
+      // A new device's code may not be registered yet when it first asks.
+      if (!owner) answerNo("unknown code");
       if (owner.user_uuid !== body.user_uuid) fail(403, "not your code");
       const total = await referralCount(ctx.db, owner.device_id);
       return {
