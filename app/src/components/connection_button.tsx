@@ -5,7 +5,7 @@ import type { Translator } from "../i18n/translator";
 import type { AppVpnStatus } from "../providers/vpn/connection_state";
 import { type ButtonIcon, buttonFace } from "../screens/connection_faces";
 import styles from "./connection_button.module.css";
-import { PowerIcon, ShieldIcon, SyncIcon } from "./icons";
+import { PowerIcon, ShieldIcon, SyncIcon } from "./start_icons";
 
 const ICONS: Record<ButtonIcon, typeof PowerIcon> = {
   power: PowerIcon,

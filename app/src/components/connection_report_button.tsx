@@ -10,8 +10,8 @@ import { useScreenServices } from "../screens/screen_services";
 import type { ConnectionDiagnostics } from "../services/connection/connection_diagnostics";
 import styles from "./connection_report_button.module.css";
 import { ConnectionReportController } from "./connection_report_controller";
-import { SupportAgentIcon } from "./icons";
 import { TOAST_COLORS } from "./reward_toasts";
+import { SupportAgentIcon } from "./start_icons";
 
 export function ConnectionReportButton({ diagnostics }: { diagnostics: ConnectionDiagnostics }) {
   const localization = useLocalization();

@@ -11,8 +11,9 @@ import {
   type StreakCellView,
   type StreakSheetDeps,
 } from "./daily_streak_sheet_controller";
-import { DoneCircleIcon, DoneIcon, GiftIcon, PlayIcon, RewardBoltIcon } from "./reward_icons";
+import { DoneIcon, GiftIcon, PlayIcon, RewardBoltIcon } from "./reward_icons";
 import { useHiddenSides } from "./sideways_overflow";
+import { DoneCircleIcon } from "./start_icons";
 
 function DayCell({ cell }: { cell: StreakCellView }) {
   const state = cell.isToday ? "today" : cell.done ? "done" : "open";

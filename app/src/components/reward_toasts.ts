@@ -3,7 +3,7 @@
 // Deep shades of each, so the white text reads at 4.5:1 or more.
 
 import type { Toaster } from "../app/toaster";
-import { DoneCircleIcon, FailedIcon } from "./reward_icons";
+import { DoneCircleIcon, FailedIcon } from "./start_icons";
 
 export type RewardToastTone = "success" | "error" | "warning" | "info";
 

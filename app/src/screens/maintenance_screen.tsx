@@ -3,7 +3,7 @@
 import { useLocalization } from "../app/holders";
 import { Route, type RouteOptions } from "../app/navigator";
 import { useShell } from "../app/shell_context";
-import { ConstructionIcon, ExitToAppIcon, InfoIcon, ScheduleIcon } from "../components/icons";
+import { ConstructionIcon, ExitToAppIcon, InfoIcon, ScheduleIcon } from "../components/start_icons";
 import type { TextKey } from "../i18n/translator";
 import { BlockingScreen, blockingStyles as styles } from "./blocking_screen";
 
