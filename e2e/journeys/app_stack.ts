@@ -6,7 +6,7 @@ import { type ChildProcess, execFile, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { basename, join, resolve } from "node:path";
 import { promisify } from "node:util";
 import { test as base, expect } from "@playwright/test";
 import { whenAnswering } from "./child_programs";
@@ -183,7 +183,10 @@ export const test = base.extend<StackFixtures, StackWorkerFixtures>({
     // rightly hold the no-internet dialog over every screen. The consent forms answer themselves
     // unless a journey asks to see them drawn.
     const offline = ['internet_check_hosts=["localhost"]', "internet_check_urls=[]"];
-    for (const setting of [...offline, ...AUTOMATIC_CONSENT, ...agentSettings]) {
+    // A device of its own to the panel, though every agent runs on this machine: no journey
+    // shares another's per-device limits, codes or saved time.
+    const device = `machine_id=${basename(dataDir)}`;
+    for (const setting of [...offline, device, ...AUTOMATIC_CONSENT, ...agentSettings]) {
       agentArgs.push("--set", setting);
     }
     const agent = startProgram([

@@ -74,7 +74,7 @@ async function withStreak(panel: Panel, work: () => Promise<void>): Promise<void
 
 for (const { lang, locale, texts } of LANGUAGES) {
   test.describe(`in ${lang}`, () => {
-    // No ad fills: the streak's claim then fails for want of an ad, as it does for a user.
+    // No ad fills, so none stands between a tap and what it opens.
     test.use({ agentSettings: [`locale=${locale}`, "ads.fill_rate=0"] });
 
     test("home, the server list with a server's health, and the language picker", async ({
@@ -132,6 +132,11 @@ for (const { lang, locale, texts } of LANGUAGES) {
       expect(lit).toBe(1);
       await shot(page, `walk_language_${lang}`);
       expect(await axeViolations(page)).toEqual([]);
+    });
+
+    // The rewarded ad loads but cannot be shown: the claim fails for want of a watched ad.
+    test.use({
+      agentSettings: [`locale=${locale}`, 'ads.rewarded.show_events=["failed_to_show:0"]'],
     });
 
     test("the daily streak starts at Day 1, hints at the days off screen, and a failed claim's message stays off its button", async ({

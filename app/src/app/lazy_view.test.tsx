@@ -1,4 +1,5 @@
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import type { LazyPart } from "./lazy_parts";
 import { lazyView } from "./lazy_view";
@@ -33,6 +34,24 @@ describe("a view of a part loaded later", () => {
     expect(screen.queryByText("Hello Ana")).toBeNull();
     await act(async () => arrive());
     expect(screen.getByText("Hello Ana")).toBeTruthy();
+  });
+
+  it("keeps what the view holds when its parent draws it again after its part arrived", async () => {
+    const { part, arrive } = partArrivingLater();
+    function Counter({ label }: { label: string }) {
+      const [count, setCount] = useState(0);
+      return (
+        <button type="button" onClick={() => setCount(count + 1)}>
+          {label} {count}
+        </button>
+      );
+    }
+    const View = lazyView(part, () => Counter);
+    const { rerender } = render(<View label="taps" />);
+    await act(async () => arrive());
+    fireEvent.click(screen.getByRole("button"));
+    rerender(<View label="taps" />);
+    expect(screen.getByRole("button").textContent).toBe("taps 1");
   });
 
   it("draws at once a part that has arrived", () => {
