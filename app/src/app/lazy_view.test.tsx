@@ -10,6 +10,15 @@ function Greeting({ name }: { name: string }) {
   return <p>Hello {name}</p>;
 }
 
+function Counter({ label }: { label: string }) {
+  const [count, setCount] = useState(0);
+  return (
+    <button type="button" onClick={() => setCount(count + 1)}>
+      {label} {count}
+    </button>
+  );
+}
+
 /** A part that arrives when the test says so. */
 function partArrivingLater() {
   let arrive = () => {};
@@ -38,14 +47,6 @@ describe("a view of a part loaded later", () => {
 
   it("keeps what the view holds when its parent draws it again after its part arrived", async () => {
     const { part, arrive } = partArrivingLater();
-    function Counter({ label }: { label: string }) {
-      const [count, setCount] = useState(0);
-      return (
-        <button type="button" onClick={() => setCount(count + 1)}>
-          {label} {count}
-        </button>
-      );
-    }
     const View = lazyView(part, () => Counter);
     const { rerender } = render(<View label="taps" />);
     await act(async () => arrive());
