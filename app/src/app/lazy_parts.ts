@@ -4,6 +4,8 @@
 // screen has painted, once the page is idle (`prefetchAfterFirstScreen`), so opening one later
 // waits for nothing but a resolved import, and the start's own requests go first.
 
+import { asyncOnce } from "../utils/async_once";
+
 /** A part: fetched once, on the first call; what arrived is then at hand without waiting. */
 export interface LazyPart<M> {
   (): Promise<M>;
@@ -13,21 +15,11 @@ export interface LazyPart<M> {
 
 function part<M>(load: () => Promise<M>): LazyPart<M> {
   let module: M | null = null;
-  let pending: Promise<M> | null = null;
-  const get = () => {
-    pending ??= load().then(
-      (arrived) => {
-        module = arrived;
-        return arrived;
-      },
-      (error: unknown) => {
-        // Asked for again next time.
-        pending = null;
-        throw error;
-      },
-    );
-    return pending;
-  };
+  // A part that did not arrive is asked for again next time.
+  const get = asyncOnce(async () => {
+    module = await load();
+    return module;
+  });
   return Object.assign(get, { loaded: () => module });
 }
 

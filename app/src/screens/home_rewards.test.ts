@@ -372,18 +372,27 @@ describe("spin wheel and daily streak", () => {
     expect(view.opened).toEqual(["spin"]);
   });
 
-  it.each([["spin", spinStatus(), null] as const, ["streak", null, streakInfo()] as const])(
-    "the %s sheet that opens by itself waits for a consent form on screen",
-    async (sheet, status, info) => {
-      spin.getStatus.mockResolvedValue(status);
-      streak.getStreak.mockResolvedValue(info);
+  it.each([
+    ["spin", () => spin.getStatus.mockResolvedValue(spinStatus())],
+    ["streak", () => streak.getStreak.mockResolvedValue(streakInfo())],
+    [
+      "code-entry",
+      () => {
+        referral.usedCodes = [];
+        referral.codeEnteredBonusSeconds = 0;
+      },
+    ],
+  ] as const)(
+    "the %s that opens by itself waits for a consent form on screen, then comes alone",
+    async (opened, due) => {
+      due();
       view.sdkForm = deferred();
       await started();
       await vi.advanceTimersByTimeAsync(10_000);
       expect(view.opened).toEqual([]);
       view.sdkForm.resolve();
       await vi.advanceTimersByTimeAsync(0);
-      expect(view.opened).toEqual([sheet]);
+      expect(view.opened).toEqual([opened]);
     },
   );
 
@@ -511,16 +520,6 @@ describe("the code-entry prompt", () => {
     await started();
     await vi.advanceTimersByTimeAsync(5_000);
     expect(view.opened).toEqual([]);
-  });
-
-  it("waits for a consent form on screen to be answered, and then comes alone", async () => {
-    view.sdkForm = deferred();
-    await started();
-    await vi.advanceTimersByTimeAsync(10_000);
-    expect(view.opened).toEqual([]);
-    view.sdkForm.resolve();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(view.opened).toEqual(["code-entry"]);
   });
 
   it("looks again at its moment: a code entered meanwhile keeps it away", async () => {
