@@ -38,6 +38,7 @@ export default defineConfig({
           root: "app",
           environment: "happy-dom",
           include: ["src/**/*.test.tsx"],
+          setupFiles: ["src/testing/load_lazy_parts.ts"],
         },
       },
       {

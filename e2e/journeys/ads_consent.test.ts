@@ -75,10 +75,11 @@ test.describe("in a consent region on a phone in Arabic", () => {
 test.describe("in a consent region, with the form drawn for the user", () => {
   test.use({ agentSettings: ["consent.form_result=ask", "consent.privacy_form_result=ask"] });
 
-  test("the first start shows the consent form; closed, it leaves every ad off", async ({
+  test("the first start shows the consent form; closed, it stays closed with every ad off, and consent from settings brings the ads", async ({
     page,
     app,
   }) => {
+    test.setTimeout(60_000);
     const log = ChannelLog.watch(page);
     await page.goto(app.url);
     await expect(consentForm(page)).toBeVisible();
@@ -94,15 +95,32 @@ test.describe("in a consent region, with the form drawn for the user", () => {
     await expect.poll(() => consentAnswers(log).at(-1)).toBe(false);
     await page.getByRole("button", { name: "Skip" }).click();
     await expect(page.locator("[data-screen=home]")).toBeVisible();
-    // Home asks for consent again, and a closed form left it to be asked.
-    await expect(consentForm(page)).toBeVisible({ timeout: 10_000 });
-    await consentForm(page).getByRole("button", { name: "Close" }).click();
+    // Closed is an answer: home asks for consent after 1.5 s and each ad path before its load,
+    // and none of them brings the form back.
+    const asked = consentAnswers(log).length;
+    await expect.poll(() => consentAnswers(log).length, { timeout: 15_000 }).toBeGreaterThan(asked);
+    await page.waitForTimeout(3_000);
     await expect(consentForm(page)).toHaveCount(0);
     await expect(adViews(page)).toHaveCount(0);
     await page.getByRole("button", { name: "Settings" }).click();
     await expect(page.locator("[data-screen=settings]")).toBeVisible();
     await expect(adViews(page)).toHaveCount(0);
     expect(log.adLoads()).toEqual([]);
+    expect(log.formsShown()).toBe(1);
+
+    // Consent given later, through the privacy choices, brings the ads.
+    await page.getByRole("button", { name: /^Ad privacy choices/ }).click();
+    const options = page.getByRole("dialog", { name: "Privacy options" });
+    await expect(options).toBeVisible();
+    await expect(
+      options.getByRole("switch", { name: "Use limited data to select advertising" }),
+    ).not.toBeChecked();
+    await options.getByRole("button", { name: "Consent" }).click();
+    await expect(options).toHaveCount(0);
+    await expect.poll(() => consentAnswers(log).at(-1)).toBe(true);
+    const banner = page.locator('[data-slot=banner] [data-ad-view="banner"]');
+    await expect(banner).toBeVisible({ timeout: 15_000 });
+    expect(log.adLoads()).toContain("banner");
   });
 
   test("managed options without the ad purpose leave ads off and are not asked again", async ({
@@ -158,6 +176,29 @@ test.describe("in a consent region, with the form drawn for the user", () => {
     await expect(banner).toHaveCount(0);
     await expect.poll(() => consentAnswers(log).at(-1)).toBe(false);
     await expect(adViews(page)).toHaveCount(0);
+  });
+});
+
+test.describe("on a first start with the code-entry prompt to come", () => {
+  test.use({ agentSettings: ["consent.form_result=ask"], codeEntryPrompt: true });
+
+  test("the consent form and the code-entry prompt come one after the other, never both", async ({
+    page,
+    app,
+  }) => {
+    const log = ChannelLog.watch(page);
+    await page.goto(app.url);
+    await expect(consentForm(page)).toBeVisible();
+    await consentForm(page).getByRole("button", { name: "Close" }).click();
+    await page.getByRole("button", { name: "Skip" }).click();
+    const prompt = page.locator('[data-dialog="code_entry"]');
+    await expect(prompt).toBeVisible({ timeout: 10_000 });
+    await page.waitForTimeout(3_000);
+    await expect(consentForm(page)).toHaveCount(0);
+    await shot(page, "code_entry_after_consent_en");
+    await prompt.getByRole("button", { name: "Maybe later" }).click();
+    await expect(prompt).toHaveCount(0);
+    expect(log.formsShown()).toBe(1);
   });
 });
 

@@ -7,7 +7,7 @@ import { execFile } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { basename, join, resolve } from "node:path";
 import { promisify } from "node:util";
 import { test as base, expect } from "@playwright/test";
 import { buildAppFor, startProgram, stopProgram, whenAnswering } from "./child_programs";
@@ -43,6 +43,8 @@ export interface AgentApp {
 interface StackFixtures {
   /** Agent settings of the test's agent, from its start (`locale=ar_EG`, ...). */
   agentSettings: string[];
+  /** Whether the one-time code-entry prompt may come (most journeys keep it away). */
+  codeEntryPrompt: boolean;
   app: AgentApp;
 }
 interface StackWorkerFixtures {
@@ -110,14 +112,17 @@ export const test = base.extend<StackFixtures, StackWorkerFixtures>({
   ],
 
   agentSettings: [[], { option: true }],
+  codeEntryPrompt: [false, { option: true }],
 
-  app: async ({ panel, agentSettings }, use) => {
+  app: async ({ panel, agentSettings, codeEntryPrompt }, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), "veltrano-journey-agent-"));
-    // Nor the one-time code-entry prompt.
-    writeFileSync(
-      join(dataDir, "preferences.json"),
-      `${JSON.stringify({ version: 1, values: { code_entry_prompt_shown: { type: "bool", value: true } } })}\n`,
-    );
+    // Nor the one-time code-entry prompt, unless the journey is about it.
+    if (!codeEntryPrompt) {
+      writeFileSync(
+        join(dataDir, "preferences.json"),
+        `${JSON.stringify({ version: 1, values: { code_entry_prompt_shown: { type: "bool", value: true } } })}\n`,
+      );
+    }
     const agentOrigin = `http://127.0.0.1:${panel.agentPort}`;
     await assertFree(panel.agentPort);
     const agentArgs = ["--port", String(panel.agentPort), "--data-dir", dataDir];
@@ -125,7 +130,10 @@ export const test = base.extend<StackFixtures, StackWorkerFixtures>({
     // rightly hold the no-internet dialog over every screen. The consent forms answer themselves
     // unless a journey asks to see them drawn.
     const offline = ['internet_check_hosts=["localhost"]', "internet_check_urls=[]"];
-    for (const setting of [...offline, ...AUTOMATIC_CONSENT, ...agentSettings]) {
+    // A device of its own to the panel, though every agent runs on this machine: no journey
+    // shares another's per-device limits, codes or saved time.
+    const device = `machine_id=${basename(dataDir)}`;
+    for (const setting of [...offline, device, ...AUTOMATIC_CONSENT, ...agentSettings]) {
       agentArgs.push("--set", setting);
     }
     const agent = startProgram([

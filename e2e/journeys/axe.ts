@@ -1,7 +1,8 @@
 // Accessibility checks in the journeys: axe-core injected into the page (its Playwright wrapper
 // wants a newer Node), run against the WCAG A and AA rules. Elements marked `data-fixed-colours`
-// carry colours the product's design fixes (the amber buttons with white text, the teal step
-// label); the contrast rule alone is waived for them, every other rule holds.
+// carry a text colour and its background that the product's design fixes both of, and that read
+// under the rule's ratio (the welcome pages' teal step label on their light page); the contrast
+// rule alone is waived for them, every other rule holds.
 
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";

@@ -15,6 +15,8 @@ export interface ChannelCall {
 
 export class ChannelLog {
   readonly calls: ChannelCall[] = [];
+  /** Events the agent sent, by channel, in order. */
+  readonly events: Array<{ channel: string; data: unknown }> = [];
 
   static watch(page: Page): ChannelLog {
     const log = new ChannelLog();
@@ -42,6 +44,10 @@ export class ChannelLog {
 
   private received(payload: string | Buffer, pending: Map<number, ChannelCall>): void {
     const message = parse(payload);
+    if (message?.type === "event") {
+      this.events.push({ channel: String(message.channel), data: message.data });
+      return;
+    }
     if (message?.type !== "result" && message?.type !== "error") return;
     const call = pending.get(Number(message.id));
     if (!call) return;
@@ -53,10 +59,20 @@ export class ChannelLog {
   /** Forgets what was said so far (what a reloaded page said before does not count). */
   clear(): void {
     this.calls.length = 0;
+    this.events.length = 0;
   }
 
   of(channel: string, method: string): ChannelCall[] {
     return this.calls.filter((call) => call.channel === channel && call.method === method);
+  }
+
+  /** How many consent forms of a kind the agent handed the app to draw. */
+  formsShown(kind: "consent" | "privacy" = "consent"): number {
+    return this.events.filter(
+      (event) =>
+        event.channel === "veltrano/consent/forms" &&
+        (event.data as { kind?: unknown } | null)?.kind === kind,
+    ).length;
   }
 
   /** Ad loads the app asked for, by format. */

@@ -36,7 +36,12 @@ function translator(lang: Language): Translator {
   const table = lang === "ar" ? textsAr : textsEn;
   const texts: Record<string, string> = table;
   const english: Record<string, string> = textsEn;
-  return { t: (key, params) => fillPlaceholders(texts[key] ?? english[key] ?? key, params) };
+  return {
+    t: (key, params) =>
+      texts[key] !== undefined
+        ? fillPlaceholders(texts[key], params, lang)
+        : fillPlaceholders(english[key] ?? key, params),
+  };
 }
 
 /** The banner's text for a number of seconds left, as the app writes it. */

@@ -1,10 +1,12 @@
 // Settings, the language, the legal texts and the ways to reach support in a real browser,
 // against a real agent and panel: the whole app mirrored for Arabic, the German privacy policy,
 // messages to support read with the panel's operator command, the invitation on the clipboard,
-// and screenshots of every screen in English, Arabic, Hindi and Japanese.
+// Rate Us opening the store's page, and screenshots of every screen in English, Arabic, Hindi and Japanese.
 
 import { join } from "node:path";
 import type { Locator, Page } from "@playwright/test";
+import { memoryLogger } from "@veltrano/agent/log";
+import { AgentSettings } from "@veltrano/agent/settings/agent_settings";
 import { builtInTexts, loadBuiltInTexts } from "../../app/src/i18n/built_in_texts";
 import { type AgentApp, expect, SCREENSHOT_DIR, test } from "./app_stack";
 import { axeViolations } from "./axe";
@@ -203,6 +205,36 @@ test.describe("in a browser without a share sheet", () => {
     // The code is the one the panel registered for this device.
     expect(await panel.command("devices", "list")).toContain(`\t${code}\t`);
   });
+});
+
+test("Rate Us opens the store's page, and says so when the store cannot be opened", async ({
+  page,
+  app,
+  context,
+}) => {
+  // Nothing here reaches the store: the page it opens is answered here.
+  await context.route("https://play.google.com/**", (route) =>
+    route.fulfill({ contentType: "text/html", body: "<title>Store</title>" }),
+  );
+  const en = await texts("en");
+  const settings = await openSettings(page, app, en);
+  const opened = context.waitForEvent("page");
+  await row(settings, en("rate_us")).click();
+  const store = await opened;
+  await store.waitForLoadState();
+  expect(store.url()).toBe("https://play.google.com/store/apps/details?id=com.veltrano.openvpn");
+  await store.close();
+
+  AgentSettings.inFolder(app.dataDir, memoryLogger()).set("review.store_listing", "fail");
+  // The agent reads its settings file again within a second; until then the store still opens.
+  await expect(async () => {
+    for (const other of context.pages()) if (other !== page) await other.close();
+    await row(settings, en("rate_us")).click();
+    await expect(page.locator("[data-toast]")).toHaveText(en("play_store_unavailable"), {
+      timeout: 1_000,
+    });
+  }).toPass({ timeout: 10_000 });
+  expect(context.pages()).toEqual([page]);
 });
 
 for (const language of ["en", "ar", "hi", "ja"] as const) {

@@ -3,8 +3,10 @@
 
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
+import { textsAr } from "@veltrano/app/src/i18n/texts_ar";
 import { expect, type Panel, SCREENSHOT_DIR, test } from "./app_stack";
 import { axeViolations } from "./axe";
+import { fingerSwipe } from "./touch";
 
 test.use({ viewport: { width: 412, height: 892 } });
 
@@ -87,6 +89,101 @@ test("the last welcome page finishes with Get Started, and the pages swipe", asy
   await shot(page, "welcome_page3_en");
   await page.getByRole("button", { name: "Get Started" }).click();
   await expect(page.locator("[data-screen=home]")).toBeVisible();
+});
+
+/** The welcome page shown: its step label, "01 / 03" on the first. */
+const shownStep = (page: Page) => page.locator("[data-page]:not([inert]) p").first();
+
+for (const { lang, locale, skip } of [
+  { lang: "en", locale: "en_US", skip: "Skip" },
+  { lang: "ar", locale: "ar_EG", skip: String(textsAr.welcome_skip) },
+]) {
+  test.describe(`on a touch screen in ${lang}`, () => {
+    test.use({ agentSettings: [`locale=${locale}`], hasTouch: true });
+
+    test("a finger swipes the welcome pages both ways, and no swipe leaves the app", async ({
+      page,
+      app,
+    }) => {
+      await page.goto(app.url);
+      const strip = page.getByRole("region");
+      await expect(strip).toBeVisible();
+      const box = (await strip.boundingBox())!;
+      const y = box.y + box.height * 0.4;
+      const start = { x: box.x + box.width * 0.85, y };
+      const end = { x: box.x + box.width * 0.15, y };
+      // Forward is towards the reading direction's start: right to left in English.
+      const forward = lang === "ar" ? [end, start] : [start, end];
+      const back = [forward[1]!, forward[0]!];
+      const address = page.url();
+      const historyLength = await page.evaluate(() => history.length);
+
+      await fingerSwipe(page, forward[0]!, forward[1]!);
+      await expect(shownStep(page)).toHaveText("02 / 03");
+      await fingerSwipe(page, forward[0]!, forward[1]!);
+      await expect(shownStep(page)).toHaveText("03 / 03");
+      // Past the last page nothing follows, and nothing leaves.
+      await fingerSwipe(page, forward[0]!, forward[1]!);
+      await fingerSwipe(page, back[0]!, back[1]!);
+      await expect(shownStep(page)).toHaveText("02 / 03");
+      await fingerSwipe(page, back[0]!, back[1]!);
+      await expect(shownStep(page)).toHaveText("01 / 03");
+      // Towards the page before the first: the browser's own back swipe once left the app here.
+      await fingerSwipe(page, back[0]!, back[1]!);
+      const edge = lang === "ar" ? [box.width - 2, 2] : [2, box.width - 2];
+      await fingerSwipe(page, { x: edge[0]!, y }, { x: edge[1]!, y });
+      await expect(shownStep(page)).toHaveText("01 / 03");
+      expect(page.url()).toBe(address);
+      expect(await page.evaluate(() => history.length)).toBe(historyLength);
+
+      // Nor does a swipe across home or settings, from either edge.
+      await page.getByRole("button", { name: skip, exact: true }).click();
+      await expect(page.locator("[data-screen=home]")).toBeVisible();
+      for (const [from, to] of [
+        [2, box.width - 2],
+        [box.width - 2, 2],
+      ] as const) {
+        await fingerSwipe(page, { x: from, y: 500 }, { x: to, y: 505 });
+      }
+      await page.locator("[data-screen=home] header button").last().click();
+      await expect(page.locator("[data-screen=settings]")).toBeVisible();
+      for (const [from, to] of [
+        [2, box.width - 2],
+        [box.width - 2, 2],
+      ] as const) {
+        await fingerSwipe(page, { x: from, y: 500 }, { x: to, y: 505 });
+      }
+      await expect(page.locator("[data-screen=settings]")).toBeVisible();
+      expect(new URL(page.url()).origin).toBe(new URL(address).origin);
+    });
+  });
+}
+
+test.describe("a first start with the code-entry prompt to come", () => {
+  test.use({ codeEntryPrompt: true });
+
+  test("leaves the console quiet: nothing stored and a wrong code are answers, not failures", async ({
+    page,
+    app,
+  }) => {
+    const failures: string[] = [];
+    page.on("console", (message) => {
+      if (message.type() === "error") failures.push(`${message.location().url}: ${message.text()}`);
+    });
+    page.on("response", (response) => {
+      if (response.status() >= 400) failures.push(`${response.status()} ${response.url()}`);
+    });
+    // A new device: the panel has no saved time for it.
+    await page.goto(app.url);
+    await page.getByRole("button", { name: "Skip" }).click();
+    const prompt = page.locator('[data-dialog="code_entry"]');
+    await expect(prompt).toBeVisible({ timeout: 10_000 });
+    await prompt.getByRole("textbox").fill("WRONG23");
+    await prompt.getByRole("button", { name: "Get my bonus" }).click();
+    await expect(prompt).toContainText("Invalid code. Please try again");
+    await expect(page.locator("[data-banner=time] [data-time-left]")).toHaveText("1h");
+    expect(failures).toEqual([]);
+  });
 });
 
 test("maintenance switched on by the operator holds the app on the maintenance screen", async ({

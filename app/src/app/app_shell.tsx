@@ -12,6 +12,7 @@ import { APP_NAME } from "../utils/constants";
 import type { Observable } from "../utils/observable";
 import { ClosedView } from "./closed_view";
 import { type Holders, HoldersProvider } from "./holders";
+import { prefetchAfterFirstScreen } from "./lazy_parts";
 import { type HistoryPort, Navigator } from "./navigator";
 import { NavigatorView, type RouteGuard } from "./navigator_view";
 import { SdkLayers, useSdkCover } from "./sdk_layers";
@@ -70,6 +71,8 @@ export function AppShell({
     [navigator, toaster],
   );
 
+  usePrefetchAfterFirstScreen(navigator);
+
   const locale = localization.locale;
   const direction = localization.textDirection;
   useEffect(() => {
@@ -90,7 +93,7 @@ export function AppShell({
             ) : (
               <>
                 <NavigatorView navigator={navigator} guard={guard} covered={covered} />
-                <ToastView toaster={toaster} />
+                <ToastView toaster={toaster} navigator={navigator} />
                 <SdkLayers views={platform.sdkViews} navigator={navigator} />
               </>
             )}
@@ -99,4 +102,29 @@ export function AppShell({
       </ShellProvider>
     </HoldersProvider>
   );
+}
+
+/**
+ * Once the splash has left and the first screen has painted, the parts it does not draw are
+ * fetched while the page is idle: none of them weighs on the start, and none keeps a tap waiting.
+ */
+function usePrefetchAfterFirstScreen(navigator: Navigator): void {
+  useEffect(() => {
+    let cancel: (() => void) | null = null;
+    const look = () => {
+      if (cancel) return;
+      const top = navigator.top;
+      const splashGone = !navigator.entries.some((route) => route.name === "splash");
+      if (!top || !splashGone || top.phase !== "shown") return;
+      navigator.removeListener(look);
+      cancel = prefetchAfterFirstScreen();
+    };
+    navigator.addListener(look);
+    look();
+    return () => {
+      navigator.removeListener(look);
+      cancel?.();
+      cancel = () => {};
+    };
+  }, [navigator]);
 }

@@ -2,17 +2,9 @@
 // the platform has no such control (most of it in a browser), applying it does what it can.
 
 import type { SystemBarsStyle, SystemUi } from "../platform/system_ui_port";
+import { hexLuminance } from "../utils/contrast";
 
 export const PAGE_COLOR = "#0F0A1E";
-
-/** Relative luminance of a #RRGGBB colour (0 black … 1 white). */
-function luminance(hex: string): number {
-  const channel = (i: number) => {
-    const c = Number.parseInt(hex.slice(1 + i * 2, 3 + i * 2), 16) / 255;
-    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-  };
-  return 0.2126 * channel(0) + 0.7152 * channel(1) + 0.0722 * channel(2);
-}
 
 let cachedStyle: SystemBarsStyle | null = null;
 let port: SystemUi | null = null;
@@ -25,7 +17,7 @@ export const AppSystemUi = {
   /** The opposite of the page's brightness: the page is dark, so the icons are light. */
   get iconBrightness(): "light" | "dark" {
     // The threshold between light and dark colours that the platform's estimate uses.
-    return (luminance(PAGE_COLOR) + 0.05) ** 2 > 0.15 ? "dark" : "light";
+    return (hexLuminance(PAGE_COLOR) + 0.05) ** 2 > 0.15 ? "dark" : "light";
   },
 
   get style(): SystemBarsStyle {

@@ -13,7 +13,6 @@ import { BrowserSystemUi } from "../platform/browser/browser_system_ui";
 import { lockPortrait } from "../platform/browser/orientation_lock";
 import type { AgentConnection } from "../platform/host/agent_connection";
 import { Onboarding } from "../screens/onboarding";
-import { referralRoute } from "../screens/referral_screen";
 import { supportAddressesFromEnv } from "../screens/settings_services";
 import { referralSettingsFromEnv } from "../services/free_time/referral_settings";
 import { appStorePageUrl } from "../utils/store_links";
@@ -21,7 +20,9 @@ import { AppLifecycle } from "./app_lifecycle";
 import type { ShellPlatform } from "./app_shell";
 import { AppSystemUi } from "./app_system_ui";
 import type { AppServices } from "./composition";
+import { lazyParts } from "./lazy_parts";
 import type { SdkViews } from "./shell_context";
+import { storeListingInPage } from "./store_listing";
 
 /** What the process entry does for the shell before anything is drawn. */
 export function startBrowserShell(): void {
@@ -90,14 +91,14 @@ export function browserShellPlatform(input: {
     storeHost,
     settings: {
       referral: services.referral,
-      review: services.review,
+      review: storeListingInPage(services.review, sdkViews.launcher, appStorePageUrl(storeHost)),
       consent: services.consent,
       support: services.api,
       share,
       osVersion: () => services.device.osVersion,
       storePageUrl: appStorePageUrl(storeHost),
       addresses: supportAddressesFromEnv(input.env),
-      referralRoute: () => referralRoute(),
+      referralRoute: async () => (await lazyParts.referral()).referralRoute(),
     },
     rewards: {
       referral: services.referral,

@@ -62,6 +62,26 @@ describe("NavigatorView", () => {
     expect(document.activeElement).toBe(opener);
   });
 
+  it("starts the focus where the dialog names it, a picker's chosen row", () => {
+    const nav = setUp();
+    act(
+      () =>
+        void nav.push(
+          dialog({
+            build: () => (
+              <>
+                <button type="button">English</button>
+                <button type="button" data-autofocus="">
+                  العربية
+                </button>
+              </>
+            ),
+          }),
+        ),
+    );
+    expect(document.activeElement?.textContent).toBe("العربية");
+  });
+
   it("closes a dismissible dialog with Escape or a tap on the barrier, and not the others", async () => {
     const nav = setUp();
     act(() => void nav.push(dialog({ dismissible: false })));

@@ -193,6 +193,7 @@ function OverlayLayer({
         aria-label={label}
         tabIndex={-1}
         className={route.kind === "sheet" ? styles.sheet : styles.dialog}
+        data-sheet-box={route.kind === "sheet" || undefined}
         {...drag}
       >
         {route.kind === "sheet" ? <div className={styles.handle} aria-hidden="true" /> : null}
@@ -210,7 +211,10 @@ function useFocusTrap(box: { current: HTMLElement | null }, isTop: boolean, acti
     if (!element || !isTop || !active) return;
     if (!element.contains(document.activeElement)) {
       returnTo.current ??= document.activeElement;
-      const first = element.querySelector<HTMLElement>(FOCUSABLE);
+      // A dialog may name where the focus starts (a picker: its chosen row), else its first control.
+      const first =
+        element.querySelector<HTMLElement>("[data-autofocus]") ??
+        element.querySelector<HTMLElement>(FOCUSABLE);
       (first ?? element).focus({ preventScroll: true });
     }
     const onKey = (event: KeyboardEvent) => {

@@ -4,14 +4,18 @@
 // action closes nothing under it, and Tab stays inside it.
 
 import { type ReactNode, useEffect, useLayoutEffect, useRef } from "react";
-import { ConsentFormDialog } from "../components/consent_form_dialog";
-import { FullScreenAdOverlay } from "../components/full_screen_ad_overlay";
-import { InAppNoticeBanner } from "../components/in_app_notice_banner";
 import type { Announcing } from "../platform/ports";
+import { lazyParts } from "./lazy_parts";
+import { lazyView } from "./lazy_view";
 import type { Navigator } from "./navigator";
 import styles from "./sdk_layers.module.css";
 import type { SdkViews } from "./shell_context";
 import { useObservable } from "./use_observable";
+
+// Each is drawn only while there is one, from a chunk of its own.
+const FullScreenAdOverlay = lazyView(lazyParts.fullScreenAd, (m) => m.FullScreenAdOverlay);
+const ConsentFormDialog = lazyView(lazyParts.consentForm, (m) => m.ConsentFormDialog);
+const InAppNoticeBanner = lazyView(lazyParts.inAppNotice, (m) => m.InAppNoticeBanner);
 
 const NONE: Announcing = {
   addListener: () => {},

@@ -8,7 +8,7 @@ import { useObservable } from "../app/use_observable";
 import type { TextKey, Translator } from "../i18n/translator";
 import { Observable } from "../utils/observable";
 import styles from "./agent_notices.module.css";
-import { CloudOffIcon, DevicesIcon, KeyIcon } from "./icons";
+import { CloudOffIcon, DevicesIcon, KeyIcon } from "./start_icons";
 
 /** LocalizationService once the app runs; the device language's table before. */
 export interface NoticeTexts extends Translator {

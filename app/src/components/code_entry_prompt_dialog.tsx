@@ -11,7 +11,8 @@ import {
   CodeEntryPromptController,
   type CodeEntryReferral,
 } from "./code_entry_prompt_controller";
-import { DoneCircleIcon, GiftIcon } from "./reward_icons";
+import { GiftIcon } from "./reward_icons";
+import { DoneCircleIcon } from "./start_icons";
 
 function CodeEntryPromptView({
   controller,

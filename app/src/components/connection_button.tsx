@@ -5,7 +5,7 @@ import type { Translator } from "../i18n/translator";
 import type { AppVpnStatus } from "../providers/vpn/connection_state";
 import { type ButtonIcon, buttonFace } from "../screens/connection_faces";
 import styles from "./connection_button.module.css";
-import { PowerIcon, ShieldIcon, SyncIcon } from "./icons";
+import { PowerIcon, ShieldIcon, SyncIcon } from "./start_icons";
 
 const ICONS: Record<ButtonIcon, typeof PowerIcon> = {
   power: PowerIcon,
@@ -35,6 +35,7 @@ export function ConnectionButton({
       style={{
         inlineSize: diameter,
         blockSize: diameter,
+        color: face.ink,
         background: `linear-gradient(135deg, ${face.gradient[0]}, ${face.gradient[1]})`,
       }}
       aria-label={label}

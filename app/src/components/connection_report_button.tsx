@@ -10,10 +10,8 @@ import { useScreenServices } from "../screens/screen_services";
 import type { ConnectionDiagnostics } from "../services/connection/connection_diagnostics";
 import styles from "./connection_report_button.module.css";
 import { ConnectionReportController } from "./connection_report_controller";
-import { SupportAgentIcon } from "./icons";
-
-export const REPORT_SUCCESS_COLOR = "#10B981";
-export const REPORT_FAILURE_COLOR = "#EF4444";
+import { TOAST_COLORS } from "./reward_toasts";
+import { SupportAgentIcon } from "./start_icons";
 
 export function ConnectionReportButton({ diagnostics }: { diagnostics: ConnectionDiagnostics }) {
   const localization = useLocalization();
@@ -59,7 +57,7 @@ export function ConnectionReportButton({ diagnostics }: { diagnostics: Connectio
           )) === true,
         showMessage: (text, tone) =>
           toaster.show(text, {
-            color: tone === "success" ? REPORT_SUCCESS_COLOR : REPORT_FAILURE_COLOR,
+            color: TOAST_COLORS[tone === "success" ? "success" : "error"],
           }),
       }),
     [services, localization, navigator, toaster],

@@ -1,6 +1,7 @@
 // The daily streak sheet: the streak, the seven days of the cycle in a row that scrolls sideways
 // when narrow, and the claim (a rewarded ad, then the panel) with its messages.
 
+import { useRef } from "react";
 import { useLocalization } from "../app/holders";
 import { type Navigator, Route } from "../app/navigator";
 import { useObservable } from "../app/use_observable";
@@ -10,7 +11,9 @@ import {
   type StreakCellView,
   type StreakSheetDeps,
 } from "./daily_streak_sheet_controller";
-import { DoneCircleIcon, DoneIcon, GiftIcon, PlayIcon, RewardBoltIcon } from "./reward_icons";
+import { DoneIcon, GiftIcon, PlayIcon, RewardBoltIcon } from "./reward_icons";
+import { useHiddenSides } from "./sideways_overflow";
+import { DoneCircleIcon } from "./start_icons";
 
 function DayCell({ cell }: { cell: StreakCellView }) {
   const state = cell.isToday ? "today" : cell.done ? "done" : "open";
@@ -30,6 +33,8 @@ function DailyStreakSheetView({ controller }: { controller: DailyStreakSheetCont
   useLocalization();
   const area = controller.actionArea();
   const badge = controller.longestBadge;
+  const days = useRef<HTMLOListElement>(null);
+  const hidden = useHiddenSides(days);
   return (
     <div className={styles.sheet} data-sheet="daily_streak">
       <span className={styles.flame} aria-hidden="true">
@@ -38,7 +43,17 @@ function DailyStreakSheetView({ controller }: { controller: DailyStreakSheetCont
       <h2 className={styles.headline}>{controller.headline}</h2>
       <p className={styles.subtitle}>{controller.subtitle}</p>
       {badge ? <span className={styles.longest}>{badge}</span> : null}
-      <ol className={styles.days} data-days="">
+      <ol
+        ref={days}
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: the row scrolls with the arrow keys
+        tabIndex={0}
+        aria-label={controller.headline}
+        className={styles.days}
+        data-days=""
+        data-scrolls-sideways=""
+        data-hidden-start={hidden.start || undefined}
+        data-hidden-end={hidden.end || undefined}
+      >
         {controller.cells().map((cell) => (
           <DayCell key={cell.day} cell={cell} />
         ))}

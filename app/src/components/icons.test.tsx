@@ -1,6 +1,6 @@
 import { render } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { CloudOffIcon, HomeIcon } from "./icons";
+import { CloudOffIcon, HomeIcon } from "./start_icons";
 
 describe("icons", () => {
   it("are inline SVG components in the text colour, decorative unless named", () => {

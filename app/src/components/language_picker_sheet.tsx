@@ -32,6 +32,7 @@ export function LanguagePickerSheet({ route }: { route: Route }) {
               lang={row.code}
               className={styles.row}
               data-current={row.current || undefined}
+              data-autofocus={row.current || undefined}
               onClick={() => choose(row)}
             >
               <span className={styles.flag} aria-hidden="true">

@@ -7,7 +7,7 @@ import { useLocalization, useVpn } from "../app/holders";
 import { BrandSymbol } from "./brand_symbol";
 import styles from "./live_time_banner.module.css";
 import { type BannerLedger, liveTimeBanner } from "./live_time_banner_rules";
-import { ForwardArrowIcon } from "./reward_icons";
+import { ForwardArrowIcon } from "./start_icons";
 
 export const BANNER_REDRAW_MS = 1_000;
 

@@ -10,5 +10,5 @@ export function PrimaryButton({
   ...props
 }: ButtonHTMLAttributes<HTMLButtonElement> & { wide?: boolean }) {
   const classes = [styles.button, wide ? styles.wide : "", className ?? ""].filter(Boolean);
-  return <button type={type} data-fixed-colours="" className={classes.join(" ")} {...props} />;
+  return <button type={type} className={classes.join(" ")} {...props} />;
 }

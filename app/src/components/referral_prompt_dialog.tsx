@@ -71,7 +71,7 @@ function ReferralPromptView({ controller }: { controller: ReferralPromptDialogCo
       <button
         type="button"
         className={styles.close}
-        aria-label={localization.t("dialog_close")}
+        aria-label={localization.t("close")}
         onClick={() => controller.dismiss()}
       >
         <DismissIcon />

@@ -7,8 +7,8 @@ import { Component, createContext, type ErrorInfo, type ReactNode } from "react"
 import { TableTranslator } from "../i18n/table_translator";
 import type { TextKey, Translator } from "../i18n/translator";
 import type { CrashReporting } from "../services/analytics/crash_reporting";
-import { ErrorIcon, HomeIcon } from "./icons";
 import styles from "./screen_error_boundary.module.css";
+import { ErrorIcon, HomeIcon } from "./start_icons";
 
 /** Where the interface layer's errors are recorded; none records nothing. */
 export const CrashReportingContext = createContext<CrashReporting | null>(null);

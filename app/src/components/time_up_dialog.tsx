@@ -49,8 +49,8 @@ function TimeUpDialogView({
         <button
           type="button"
           className={styles.close}
-          aria-label={translator.t("dialog_close")}
-          title={translator.t("dialog_close")}
+          aria-label={translator.t("close")}
+          title={translator.t("close")}
           disabled={!c.closeEnabled}
           onClick={() => controller.close()}
         >

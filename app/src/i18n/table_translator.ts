@@ -24,9 +24,9 @@ export class TableTranslator implements Translator {
   }
 
   t(key: string, params?: Record<string, string>, fallback?: string): string {
-    const text =
-      own(builtInTexts(this.language), key) ?? fallback ?? own(ENGLISH_TEXTS, key) ?? key;
-    return fillPlaceholders(text, params);
+    const text = own(builtInTexts(this.language), key);
+    if (text !== undefined) return fillPlaceholders(text, params, this.language);
+    return fillPlaceholders(fallback ?? own(ENGLISH_TEXTS, key) ?? key, params, "en");
   }
 }
 

@@ -4,7 +4,7 @@ import type { TextTable } from "./text_table";
 
 export const textsDe: TextTable = {
   countries_cities: "Länder: {countries} • Städte: {cities}",
-  countries_servers: "{countries} Länder • {servers} Server",
+  countries_servers: "{countries} {countries|one:Land|other:Länder} • {servers} Server",
   city_auto_hint: "Die App wählt für dich den besten Server in dieser Stadt",
   city_unavailable:
     "{city} ist gerade nicht verfügbar. Versuch es noch einmal oder wähle einen anderen Standort.",
@@ -22,6 +22,7 @@ export const textsDe: TextTable = {
   tap_star_to_favorite: "Tippe auf den Stern, um Server zu speichern",
   recent_servers_hint: "Server, mit denen du dich verbindest, erscheinen hier",
   search_hint: "Server suchen…",
+  close: "Schließen",
   quick_connect: "Schnellverbindung",
   finding_fastest: "Schnellster Server wird gesucht…",
   testing_speed: "Geschwindigkeit wird getestet…",
@@ -79,23 +80,22 @@ export const textsDe: TextTable = {
   earn_time_expired: "Deine VPN-Zeit ist aufgebraucht",
   earn_time_watch: "Werbung ansehen",
   earn_time_watch_detail:
-    "Sieh dir die Werbung bis zum Ende an und erhalte heute {minutes} Minuten dazu.",
+    "Sieh dir die Werbung bis zum Ende an und erhalte heute {minutes} {minutes|one:Minute|other:Minuten} dazu.",
   earn_time_watch_button: "Werbung ansehen · +{minutes} Min.",
-  earn_time_ads_left: "Heute noch {count} Werbebelohnungen",
+  earn_time_ads_left: "Heute noch {count} {count|one:Werbebelohnung|other:Werbebelohnungen}",
   earn_time_video_unavailable: "Werbebelohnungen sind gerade nicht verfügbar.",
   earn_time_daily_limit:
     "Du hast die heutigen Werbebelohnungen aufgebraucht. Versuch es morgen wieder.",
   earn_time_loading: "Werbung wird geladen…",
   earn_time_invite: "Freund einladen",
   earn_time_invite_detail:
-    "Dein Freund installiert die App und nutzt deinen Code. Ihr bekommt beide jeden Tag {minutes} Extraminuten.",
+    "Dein Freund installiert die App und nutzt deinen Code. Ihr bekommt beide jeden Tag {minutes} {minutes|one:Extraminute|other:Extraminuten}.",
   earn_time_invite_button: "Freunde einladen",
   earn_time_daily_bonus: "+{minutes} Min. / Tag",
   earn_time_minutes: "+{minutes} Min.",
   earn_time_progress: "{count} / {total} Freunde · Unbegrenzt ab {total}",
   earn_time_later: "Vielleicht später",
   earn_time_back: "Zurück zur Startseite",
-  dialog_close: "Schließen",
   earn_time_balance: "Verbleibende VPN-Zeit",
   extra_time_title: "Extrazeit",
   extra_time_subtitle: "Verdiene mehr kostenlose VPN-Minuten",
@@ -169,7 +169,7 @@ export const textsDe: TextTable = {
   referral_vip_subtitle: "Du hast für immer unbegrenzten Zugang",
   referral_invite_headline: "Freunde einladen, kostenlose VPN-Zeit erhalten",
   referral_invite_sub:
-    "Du und dein Freund bekommt BEIDE +{minutes} Min. Lade {count} Freunde ein → für immer unbegrenzt.",
+    "Du und dein Freund bekommt BEIDE +{minutes} Min. Lade {count} {count|one:Freund|other:Freunde} ein → für immer unbegrenzt.",
   referral_invite_friends: "Freunde einladen",
   referral_unlock_vip: "Lade {count} Freunde ein, um VIP freizuschalten",
   referral_explainer_free: "GRATIS",
@@ -200,7 +200,7 @@ export const textsDe: TextTable = {
   code_copied: "Code kopiert!",
   code_prompt_title: "Hast du einen Einladungscode?",
   code_prompt_subtitle:
-    "Gib den Code eines Freundes ein und ihr bekommt BEIDE +{bonus} Gratisminuten!",
+    "Gib den Code eines Freundes ein und ihr bekommt BEIDE +{bonus} {bonus|one:Gratisminute|other:Gratisminuten}!",
   code_prompt_apply: "Bonus holen",
   code_prompt_skip: "Vielleicht später",
   per_friend_invited: "pro eingeladenem Freund",
@@ -220,8 +220,9 @@ export const textsDe: TextTable = {
   faq_3: "Die Bonuszeit wird gutgeschrieben, sobald der Code deines Freundes akzeptiert wurde.",
   faq_4: "Einmal freigeschaltet, bleibt der unbegrenzte Zugang auf diesem Gerät erhalten.",
   success_code_accepted: "Code akzeptiert! Du hast Bonuszeit erhalten",
-  success_code_used: "Code akzeptiert! +{minutes} Minuten hinzugefügt",
-  success_unlimited_unlocked: "Unbegrenztes VPN freigeschaltet! {count} Freunde sind dabei",
+  success_code_used: "Code akzeptiert! +{minutes} {minutes|one:Minute|other:Minuten} hinzugefügt",
+  success_unlimited_unlocked:
+    "Unbegrenztes VPN freigeschaltet! {count} {count|one:Freund ist|other:Freunde sind} dabei",
   no_new_rewards: "Noch keine neuen Belohnungen. Teile deinen Code mit Freunden!",
   error_enter_code: "Bitte gib einen Code ein",
   error_own_code: "Du kannst deinen eigenen Code nicht verwenden",
@@ -276,7 +277,7 @@ export const textsDe: TextTable = {
   spin_subtitle_done: "Schau später wieder vorbei – dann kannst du erneut gratis drehen!",
   spin_btn: "JETZT DREHEN",
   spin_spinning: "Dreht…",
-  spin_won: "Du hast {n} GRATIS-Minuten gewonnen!",
+  spin_won: "Du hast {n} {n|one:GRATIS-Minute|other:GRATIS-Minuten} gewonnen!",
   spin_double_btn: "Werbung ansehen → auf {n} Min. VERDOPPELN",
   spin_keep: "Nein danke, {n} Min. behalten",
   spin_loading_ad: "Werbung wird geladen…",
@@ -337,7 +338,7 @@ export const textsDe: TextTable = {
   error_vpn_config_failed: "VPN-Konfiguration konnte nicht abgerufen werden",
   error_vpn_config_invalid: "Ungültige VPN-Konfiguration",
   notification_reward_added:
-    "🎁 +{minutes} Minuten dafür, dass du Benachrichtigungen aktiviert hast!",
+    "🎁 +{minutes} {minutes|one:Minute|other:Minuten} dafür, dass du Benachrichtigungen aktiviert hast!",
   notification_channel_title: "Einladungen und Belohnungen",
   notification_channel_description:
     "Neuigkeiten zu deiner VPN-Zeit, deinen Einladungen und Belohnungen",
@@ -437,7 +438,7 @@ export const textsDe: TextTable = {
   welcome_recovery_badge: "Automatische Wiederherstellung",
   welcome_time_title: "Gratiszeit.\nDeine Wahl.",
   welcome_time_body:
-    "Dein aktuelles Tageskontingent beträgt {minutes} Minuten. Du brauchst mehr? Öffne Extrazeit und wähle eine optionale Belohnung.",
+    "Dein aktuelles Tageskontingent beträgt {minutes} {minutes|one:Minute|other:Minuten}. Du brauchst mehr? Öffne Extrazeit und wähle eine optionale Belohnung.",
   welcome_time_pending:
     "Dein Gratiskontingent wird vom App-Dienst festgelegt und synchronisiert, sobald du mit dem Internet verbunden bist. Unter Extrazeit findest du optionale Belohnungen.",
   welcome_time_badge: "Optionale Extrazeit",

@@ -6,7 +6,8 @@ import type { TextTable } from "./text_table";
 
 export const textsEn = {
   countries_cities: "Countries: {countries} • Cities: {cities}",
-  countries_servers: "{countries} Countries • {servers} Servers",
+  countries_servers:
+    "{countries} {countries|one:Country|other:Countries} • {servers} {servers|one:Server|other:Servers}",
   city_auto_hint: "The app picks the best server in this city for you",
   city_unavailable: "{city} is unavailable right now. Try again or choose another location.",
   city_health_hint: "Long-press a server to see how well it has been connecting",
@@ -22,6 +23,7 @@ export const textsEn = {
   tap_star_to_favorite: "Tap the star icon to save servers",
   recent_servers_hint: "Servers you connect to will appear here",
   search_hint: "Search servers...",
+  close: "Close",
   quick_connect: "Quick Connect",
   finding_fastest: "Finding the fastest server…",
   testing_speed: "Testing speed…",
@@ -76,15 +78,16 @@ export const textsEn = {
   earn_time_choose: "Choose how to earn more time.",
   earn_time_expired: "Your VPN time is used up",
   earn_time_watch: "Watch an ad",
-  earn_time_watch_detail: "Complete the ad to add {minutes} minutes today.",
+  earn_time_watch_detail:
+    "Complete the ad to add {minutes} {minutes|one:minute|other:minutes} today.",
   earn_time_watch_button: "Watch ad · +{minutes} min",
-  earn_time_ads_left: "{count} ad rewards left today",
+  earn_time_ads_left: "{count} ad {count|one:reward|other:rewards} left today",
   earn_time_video_unavailable: "Ad rewards are unavailable right now.",
   earn_time_daily_limit: "You've used today's ad rewards. Try again tomorrow.",
   earn_time_loading: "Loading ad…",
   earn_time_invite: "Invite a friend",
   earn_time_invite_detail:
-    "Your friend installs the app and uses your code. You both get {minutes} extra minutes each day.",
+    "Your friend installs the app and uses your code. You both get {minutes} extra {minutes|one:minute|other:minutes} each day.",
   earn_time_invite_button: "Invite friends",
   earn_time_daily_bonus: "+{minutes} min / day",
   earn_time_minutes: "+{minutes} min",
@@ -92,7 +95,6 @@ export const textsEn = {
   earn_time_later: "Maybe later",
   earn_time_back: "Back to home",
   // The close button of the reward dialogs.
-  dialog_close: "Close",
   earn_time_balance: "VPN time left",
   extra_time_title: "Extra time",
   extra_time_subtitle: "Earn more free VPN minutes",
@@ -165,7 +167,7 @@ export const textsEn = {
   referral_vip_subtitle: "You have unlimited access forever",
   referral_invite_headline: "Invite friends, get free VPN time",
   referral_invite_sub:
-    "You and your friend BOTH get +{minutes} min. Invite {count} friends → Unlimited forever.",
+    "You and your friend BOTH get +{minutes} min. Invite {count} {count|one:friend|other:friends} → Unlimited forever.",
   referral_invite_friends: "Invite Friends",
   referral_unlock_vip: "Invite {count} friends to unlock VIP",
   referral_explainer_free: "FREE",
@@ -193,7 +195,8 @@ export const textsEn = {
   code_already_redeemed_subtitle: "You have already used a friend's code",
   code_copied: "Code copied!",
   code_prompt_title: "Got a referral code?",
-  code_prompt_subtitle: "Enter a friend's code and you BOTH get +{bonus} free minutes!",
+  code_prompt_subtitle:
+    "Enter a friend's code and you BOTH get +{bonus} free {bonus|one:minute|other:minutes}!",
   code_prompt_apply: "Get my bonus",
   code_prompt_skip: "Maybe later",
   per_friend_invited: "per friend invited",
@@ -213,8 +216,9 @@ export const textsEn = {
   faq_3: "Bonus time is added as soon as your friend's code is accepted.",
   faq_4: "Unlimited access, once unlocked, stays on this device.",
   success_code_accepted: "Code accepted! You earned bonus time",
-  success_code_used: "Code accepted! +{minutes} minutes added",
-  success_unlimited_unlocked: "Unlimited VPN unlocked! {count} friends joined",
+  success_code_used: "Code accepted! +{minutes} {minutes|one:minute|other:minutes} added",
+  success_unlimited_unlocked:
+    "Unlimited VPN unlocked! {count} {count|one:friend|other:friends} joined",
   no_new_rewards: "No new rewards yet. Share your code with friends!",
   error_enter_code: "Please enter a code",
   error_own_code: "You cannot use your own code",
@@ -269,7 +273,7 @@ export const textsEn = {
   spin_subtitle_done: "Check back for your next free spin!",
   spin_btn: "SPIN NOW",
   spin_spinning: "Spinning…",
-  spin_won: "You won {n} FREE minutes!",
+  spin_won: "You won {n} FREE {n|one:minute|other:minutes}!",
   spin_double_btn: "Watch ad → DOUBLE to {n} min",
   spin_keep: "No thanks, keep {n} min",
   spin_loading_ad: "Loading ad…",
@@ -329,7 +333,8 @@ export const textsEn = {
   error_no_time_remaining: "No time remaining! Invite friends to get more time.",
   error_vpn_config_failed: "Failed to get VPN configuration",
   error_vpn_config_invalid: "Invalid VPN configuration",
-  notification_reward_added: "🎁 +{minutes} minutes added for enabling notifications!",
+  notification_reward_added:
+    "🎁 +{minutes} {minutes|one:minute|other:minutes} added for enabling notifications!",
   notification_channel_title: "Referrals and rewards",
   notification_channel_description: "Updates about your VPN time, referrals, and rewards",
   get_help_support: "Get help & support",
@@ -426,7 +431,7 @@ export const textsEn = {
   welcome_recovery_badge: "Automatic recovery",
   welcome_time_title: "Free time.\nYour choice.",
   welcome_time_body:
-    "Your current daily allowance is {minutes} minutes. Need more? Open Extra time to choose an optional reward.",
+    "Your current daily allowance is {minutes} {minutes|one:minute|other:minutes}. Need more? Open Extra time to choose an optional reward.",
   welcome_time_pending:
     "Your free allowance is set by the app service and syncs when you connect to the internet. Open Extra time for optional rewards.",
   welcome_time_badge: "Optional extra time",

@@ -4,7 +4,8 @@ import type { TextTable } from "./text_table";
 
 export const textsEs: TextTable = {
   countries_cities: "Países: {countries} • Ciudades: {cities}",
-  countries_servers: "{countries} países • {servers} servidores",
+  countries_servers:
+    "{countries} {countries|one:país|other:países} • {servers} {servers|one:servidor|other:servidores}",
   city_auto_hint: "La app elige por ti el mejor servidor de esta ciudad",
   city_unavailable:
     "{city} no está disponible ahora mismo. Inténtalo de nuevo o elige otra ubicación.",
@@ -21,6 +22,7 @@ export const textsEs: TextTable = {
   tap_star_to_favorite: "Toca la estrella para guardar servidores",
   recent_servers_hint: "Aquí aparecerán los servidores a los que te conectes",
   search_hint: "Buscar servidores…",
+  close: "Cerrar",
   quick_connect: "Conexión rápida",
   finding_fastest: "Buscando el servidor más rápido…",
   testing_speed: "Probando la velocidad…",
@@ -76,22 +78,23 @@ export const textsEs: TextTable = {
   earn_time_choose: "Elige cómo conseguir más tiempo.",
   earn_time_expired: "Se te acabó el tiempo de VPN",
   earn_time_watch: "Mirar un anuncio",
-  earn_time_watch_detail: "Mira el anuncio completo para sumar {minutes} minutos hoy.",
+  earn_time_watch_detail:
+    "Mira el anuncio completo para sumar {minutes} {minutes|one:minuto|other:minutos} hoy.",
   earn_time_watch_button: "Mirar anuncio · +{minutes} min",
-  earn_time_ads_left: "Te quedan {count} recompensas por anuncios hoy",
+  earn_time_ads_left:
+    "{count|one:Te queda|other:Te quedan} {count} {count|one:recompensa|other:recompensas} por anuncios hoy",
   earn_time_video_unavailable: "Las recompensas por anuncios no están disponibles ahora mismo.",
   earn_time_daily_limit: "Ya usaste las recompensas por anuncios de hoy. Vuelve mañana.",
   earn_time_loading: "Cargando anuncio…",
   earn_time_invite: "Invita a un amigo",
   earn_time_invite_detail:
-    "Tu amigo instala la app y usa tu código. Ambos reciben {minutes} minutos extra cada día.",
+    "Tu amigo instala la app y usa tu código. Ambos reciben {minutes} {minutes|one:minuto extra|other:minutos extra} cada día.",
   earn_time_invite_button: "Invitar amigos",
   earn_time_daily_bonus: "+{minutes} min / día",
   earn_time_minutes: "+{minutes} min",
   earn_time_progress: "{count} / {total} amigos · Ilimitado con {total}",
   earn_time_later: "Quizás más tarde",
   earn_time_back: "Volver al inicio",
-  dialog_close: "Cerrar",
   earn_time_balance: "Tiempo de VPN restante",
   extra_time_title: "Tiempo extra",
   extra_time_subtitle: "Gana más minutos de VPN gratis",
@@ -166,7 +169,7 @@ export const textsEs: TextTable = {
   referral_vip_subtitle: "Tienes acceso ilimitado para siempre",
   referral_invite_headline: "Invita a tus amigos y consigue tiempo de VPN gratis",
   referral_invite_sub:
-    "+{minutes} min para ti Y para tu amigo. Invita a {count} amigos → ilimitado para siempre.",
+    "+{minutes} min para ti Y para tu amigo. Invita a {count} {count|one:amigo|other:amigos} → ilimitado para siempre.",
   referral_invite_friends: "Invitar amigos",
   referral_unlock_vip: "Invita a {count} amigos para desbloquear VIP",
   referral_explainer_free: "GRATIS",
@@ -195,7 +198,8 @@ export const textsEs: TextTable = {
   code_already_redeemed_subtitle: "Ya has usado el código de un amigo",
   code_copied: "¡Código copiado!",
   code_prompt_title: "¿Tienes un código de invitación?",
-  code_prompt_subtitle: "¡Introduce el código de un amigo y AMBOS reciben +{bonus} minutos gratis!",
+  code_prompt_subtitle:
+    "¡Introduce el código de un amigo y AMBOS reciben +{bonus} {bonus|one:minuto|other:minutos} gratis!",
   code_prompt_apply: "Quiero mi bonificación",
   code_prompt_skip: "Quizás más tarde",
   per_friend_invited: "por amigo invitado",
@@ -215,8 +219,10 @@ export const textsEs: TextTable = {
   faq_3: "El tiempo extra se añade en cuanto se acepta el código de tu amigo.",
   faq_4: "Una vez desbloqueado, el acceso ilimitado se mantiene en este dispositivo.",
   success_code_accepted: "¡Código aceptado! Has ganado tiempo extra",
-  success_code_used: "¡Código aceptado! +{minutes} minutos añadidos",
-  success_unlimited_unlocked: "¡VPN ilimitada desbloqueada! Se unieron {count} amigos",
+  success_code_used:
+    "¡Código aceptado! +{minutes} {minutes|one:minuto añadido|other:minutos añadidos}",
+  success_unlimited_unlocked:
+    "¡VPN ilimitada desbloqueada! {count|one:Se unió|other:Se unieron} {count} {count|one:amigo|other:amigos}",
   no_new_rewards: "Aún no hay recompensas nuevas. ¡Comparte tu código con tus amigos!",
   error_enter_code: "Introduce un código",
   error_own_code: "No puedes usar tu propio código",
@@ -271,7 +277,7 @@ export const textsEs: TextTable = {
   spin_subtitle_done: "¡Vuelve más tarde para tu próximo giro gratis!",
   spin_btn: "GIRAR AHORA",
   spin_spinning: "Girando…",
-  spin_won: "¡Has ganado {n} minutos GRATIS!",
+  spin_won: "¡Has ganado {n} {n|one:minuto|other:minutos} GRATIS!",
   spin_double_btn: "Mira un anuncio → DUPLICA a {n} min",
   spin_keep: "No, gracias, me quedo con {n} min",
   spin_loading_ad: "Cargando anuncio…",
@@ -331,7 +337,8 @@ export const textsEs: TextTable = {
   error_no_time_remaining: "¡No te queda tiempo! Invita a tus amigos para conseguir más.",
   error_vpn_config_failed: "No se pudo obtener la configuración de la VPN",
   error_vpn_config_invalid: "Configuración de VPN no válida",
-  notification_reward_added: "🎁 ¡+{minutes} minutos añadidos por activar las notificaciones!",
+  notification_reward_added:
+    "🎁 ¡+{minutes} {minutes|one:minuto añadido|other:minutos añadidos} por activar las notificaciones!",
   notification_channel_title: "Invitaciones y recompensas",
   notification_channel_description:
     "Novedades sobre tu tiempo de VPN, tus invitaciones y tus recompensas",
@@ -429,7 +436,7 @@ export const textsEs: TextTable = {
   welcome_recovery_badge: "Recuperación automática",
   welcome_time_title: "Tiempo gratis.\nTú eliges.",
   welcome_time_body:
-    "Tu asignación diaria actual es de {minutes} minutos. ¿Necesitas más? Abre Tiempo extra para elegir una recompensa opcional.",
+    "Tu asignación diaria actual es de {minutes} {minutes|one:minuto|other:minutos}. ¿Necesitas más? Abre Tiempo extra para elegir una recompensa opcional.",
   welcome_time_pending:
     "Tu asignación gratis la establece el servicio de la app y se sincroniza cuando te conectas a internet. Abre Tiempo extra para ver recompensas opcionales.",
   welcome_time_badge: "Tiempo extra opcional",

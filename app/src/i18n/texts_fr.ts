@@ -4,7 +4,7 @@ import type { TextTable } from "./text_table";
 
 export const textsFr: TextTable = {
   countries_cities: "Pays : {countries} • Villes : {cities}",
-  countries_servers: "{countries} pays • {servers} serveurs",
+  countries_servers: "{countries} pays • {servers} {servers|one:serveur|other:serveurs}",
   city_auto_hint: "L'app choisit pour vous le meilleur serveur de cette ville",
   city_unavailable:
     "{city} est indisponible pour le moment. Réessayez ou choisissez un autre emplacement.",
@@ -21,6 +21,7 @@ export const textsFr: TextTable = {
   tap_star_to_favorite: "Appuyez sur l'étoile pour enregistrer des serveurs",
   recent_servers_hint: "Les serveurs auxquels vous vous connectez apparaîtront ici",
   search_hint: "Rechercher un serveur…",
+  close: "Fermer",
   quick_connect: "Connexion rapide",
   finding_fastest: "Recherche du serveur le plus rapide…",
   testing_speed: "Test de vitesse…",
@@ -78,22 +79,21 @@ export const textsFr: TextTable = {
   earn_time_expired: "Votre temps VPN est écoulé",
   earn_time_watch: "Regarder une pub",
   earn_time_watch_detail:
-    "Regardez la pub jusqu'au bout pour ajouter {minutes} minutes aujourd'hui.",
+    "Regardez la pub jusqu'au bout pour ajouter {minutes} {minutes|one:minute|other:minutes} aujourd'hui.",
   earn_time_watch_button: "Regarder une pub · +{minutes} min",
-  earn_time_ads_left: "Encore {count} récompenses pub aujourd'hui",
+  earn_time_ads_left: "Encore {count} {count|one:récompense|other:récompenses} pub aujourd'hui",
   earn_time_video_unavailable: "Les récompenses pub sont indisponibles pour le moment.",
   earn_time_daily_limit: "Vous avez utilisé les récompenses pub du jour. Revenez demain.",
   earn_time_loading: "Chargement de la pub…",
   earn_time_invite: "Inviter un ami",
   earn_time_invite_detail:
-    "Votre ami installe l'app et utilise votre code. Vous recevez chacun {minutes} minutes de plus par jour.",
+    "Votre ami installe l'app et utilise votre code. Vous recevez chacun {minutes} {minutes|one:minute|other:minutes} de plus par jour.",
   earn_time_invite_button: "Inviter des amis",
   earn_time_daily_bonus: "+{minutes} min / jour",
   earn_time_minutes: "+{minutes} min",
   earn_time_progress: "{count} / {total} amis · Illimité à {total}",
   earn_time_later: "Plus tard",
   earn_time_back: "Retour à l'accueil",
-  dialog_close: "Fermer",
   earn_time_balance: "Temps VPN restant",
   extra_time_title: "Temps supplémentaire",
   extra_time_subtitle: "Gagnez plus de minutes VPN gratuites",
@@ -168,7 +168,7 @@ export const textsFr: TextTable = {
   referral_vip_subtitle: "Vous avez un accès illimité à vie",
   referral_invite_headline: "Invitez des amis, obtenez du temps VPN gratuit",
   referral_invite_sub:
-    "Vous et votre ami recevez TOUS LES DEUX +{minutes} min. Invitez {count} amis → illimité à vie.",
+    "Vous et votre ami recevez TOUS LES DEUX +{minutes} min. Invitez {count} {count|one:ami|other:amis} → illimité à vie.",
   referral_invite_friends: "Inviter des amis",
   referral_unlock_vip: "Invitez {count} amis pour débloquer le VIP",
   referral_explainer_free: "GRATUIT",
@@ -199,7 +199,7 @@ export const textsFr: TextTable = {
   code_copied: "Code copié !",
   code_prompt_title: "Vous avez un code de parrainage ?",
   code_prompt_subtitle:
-    "Saisissez le code d'un ami et vous recevez TOUS LES DEUX +{bonus} minutes gratuites !",
+    "Saisissez le code d'un ami et vous recevez TOUS LES DEUX +{bonus} {bonus|one:minute gratuite|other:minutes gratuites} !",
   code_prompt_apply: "Obtenir mon bonus",
   code_prompt_skip: "Plus tard",
   per_friend_invited: "par ami invité",
@@ -219,8 +219,10 @@ export const textsFr: TextTable = {
   faq_3: "Le temps bonus est ajouté dès que le code de votre ami est accepté.",
   faq_4: "Une fois débloqué, l'accès illimité reste acquis sur cet appareil.",
   success_code_accepted: "Code accepté ! Vous avez gagné du temps bonus",
-  success_code_used: "Code accepté ! +{minutes} minutes ajoutées",
-  success_unlimited_unlocked: "VPN illimité débloqué ! {count} amis vous ont rejoint",
+  success_code_used:
+    "Code accepté ! +{minutes} {minutes|one:minute ajoutée|other:minutes ajoutées}",
+  success_unlimited_unlocked:
+    "VPN illimité débloqué ! {count} {count|one:ami vous a rejoint|other:amis vous ont rejoint}",
   no_new_rewards: "Pas encore de nouvelles récompenses. Partagez votre code avec vos amis !",
   error_enter_code: "Veuillez saisir un code",
   error_own_code: "Vous ne pouvez pas utiliser votre propre code",
@@ -275,7 +277,7 @@ export const textsFr: TextTable = {
   spin_subtitle_done: "Revenez plus tard pour votre prochain tour gratuit !",
   spin_btn: "TOURNER",
   spin_spinning: "La roue tourne…",
-  spin_won: "Vous avez gagné {n} minutes GRATUITES !",
+  spin_won: "Vous avez gagné {n} {n|one:minute GRATUITE|other:minutes GRATUITES} !",
   spin_double_btn: "Regarder une pub → DOUBLER à {n} min",
   spin_keep: "Non merci, garder {n} min",
   spin_loading_ad: "Chargement de la pub…",
@@ -335,7 +337,8 @@ export const textsFr: TextTable = {
   error_no_time_remaining: "Plus de temps disponible ! Invitez des amis pour en obtenir davantage.",
   error_vpn_config_failed: "Impossible de récupérer la configuration VPN",
   error_vpn_config_invalid: "Configuration VPN non valide",
-  notification_reward_added: "🎁 +{minutes} minutes ajoutées pour avoir activé les notifications !",
+  notification_reward_added:
+    "🎁 +{minutes} {minutes|one:minute ajoutée|other:minutes ajoutées} pour avoir activé les notifications !",
   notification_channel_title: "Parrainages et récompenses",
   notification_channel_description: "Infos sur votre temps VPN, vos parrainages et vos récompenses",
   get_help_support: "Aide et assistance",
@@ -436,7 +439,7 @@ export const textsFr: TextTable = {
   welcome_recovery_badge: "Reprise automatique",
   welcome_time_title: "Du temps gratuit.\nÀ vous de choisir.",
   welcome_time_body:
-    "Votre forfait quotidien actuel est de {minutes} minutes. Besoin de plus ? Ouvrez Temps supplémentaire pour choisir une récompense facultative.",
+    "Votre forfait quotidien actuel est de {minutes} {minutes|one:minute|other:minutes}. Besoin de plus ? Ouvrez Temps supplémentaire pour choisir une récompense facultative.",
   welcome_time_pending:
     "Votre forfait gratuit est défini par le service de l'app et se synchronise dès que vous êtes connecté à Internet. Ouvrez Temps supplémentaire pour des récompenses facultatives.",
   welcome_time_badge: "Temps supplémentaire facultatif",

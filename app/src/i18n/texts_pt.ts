@@ -4,7 +4,8 @@ import type { TextTable } from "./text_table";
 
 export const textsPt: TextTable = {
   countries_cities: "Países: {countries} • Cidades: {cities}",
-  countries_servers: "{countries} países • {servers} servidores",
+  countries_servers:
+    "{countries} {countries|one:país|other:países} • {servers} {servers|one:servidor|other:servidores}",
   city_auto_hint: "O app escolhe para você o melhor servidor desta cidade",
   city_unavailable: "{city} está indisponível no momento. Tente de novo ou escolha outro local.",
   city_health_hint: "Toque e segure um servidor para ver como ele tem se conectado",
@@ -20,6 +21,7 @@ export const textsPt: TextTable = {
   tap_star_to_favorite: "Toque na estrela para salvar servidores",
   recent_servers_hint: "Os servidores aos quais você se conectar aparecerão aqui",
   search_hint: "Buscar servidores…",
+  close: "Fechar",
   quick_connect: "Conexão rápida",
   finding_fastest: "Procurando o servidor mais rápido…",
   testing_speed: "Testando a velocidade…",
@@ -75,22 +77,23 @@ export const textsPt: TextTable = {
   earn_time_choose: "Escolha como ganhar mais tempo.",
   earn_time_expired: "Seu tempo de VPN acabou",
   earn_time_watch: "Assistir a um anúncio",
-  earn_time_watch_detail: "Assista ao anúncio até o fim para ganhar {minutes} minutos hoje.",
+  earn_time_watch_detail:
+    "Assista ao anúncio até o fim para ganhar {minutes} {minutes|one:minuto|other:minutos} hoje.",
   earn_time_watch_button: "Assistir anúncio · +{minutes} min",
-  earn_time_ads_left: "Restam {count} recompensas por anúncio hoje",
+  earn_time_ads_left:
+    "{count|one:Resta|other:Restam} {count} {count|one:recompensa|other:recompensas} por anúncio hoje",
   earn_time_video_unavailable: "As recompensas por anúncio estão indisponíveis no momento.",
   earn_time_daily_limit: "Você já usou as recompensas por anúncio de hoje. Volte amanhã.",
   earn_time_loading: "Carregando anúncio…",
   earn_time_invite: "Convidar um amigo",
   earn_time_invite_detail:
-    "Seu amigo instala o app e usa seu código. Vocês dois ganham {minutes} minutos extras por dia.",
+    "Seu amigo instala o app e usa seu código. Vocês dois ganham {minutes} {minutes|one:minuto extra|other:minutos extras} por dia.",
   earn_time_invite_button: "Convidar amigos",
   earn_time_daily_bonus: "+{minutes} min / dia",
   earn_time_minutes: "+{minutes} min",
   earn_time_progress: "{count} / {total} amigos · Ilimitado com {total}",
   earn_time_later: "Agora não",
   earn_time_back: "Voltar ao início",
-  dialog_close: "Fechar",
   earn_time_balance: "Tempo de VPN restante",
   extra_time_title: "Tempo extra",
   extra_time_subtitle: "Ganhe mais minutos de VPN grátis",
@@ -163,7 +166,7 @@ export const textsPt: TextTable = {
   referral_vip_subtitle: "Você tem acesso ilimitado para sempre",
   referral_invite_headline: "Convide amigos e ganhe tempo de VPN grátis",
   referral_invite_sub:
-    "Você E seu amigo ganham +{minutes} min. Convide {count} amigos → ilimitado para sempre.",
+    "Você E seu amigo ganham +{minutes} min. Convide {count} {count|one:amigo|other:amigos} → ilimitado para sempre.",
   referral_invite_friends: "Convidar amigos",
   referral_unlock_vip: "Convide {count} amigos para liberar o VIP",
   referral_explainer_free: "GRÁTIS",
@@ -192,7 +195,8 @@ export const textsPt: TextTable = {
   code_already_redeemed_subtitle: "Você já usou o código de um amigo",
   code_copied: "Código copiado!",
   code_prompt_title: "Tem um código de convite?",
-  code_prompt_subtitle: "Digite o código de um amigo e vocês DOIS ganham +{bonus} minutos grátis!",
+  code_prompt_subtitle:
+    "Digite o código de um amigo e vocês DOIS ganham +{bonus} {bonus|one:minuto|other:minutos} grátis!",
   code_prompt_apply: "Quero meu bônus",
   code_prompt_skip: "Agora não",
   per_friend_invited: "por amigo convidado",
@@ -212,8 +216,10 @@ export const textsPt: TextTable = {
   faq_3: "O tempo bônus é adicionado assim que o código do seu amigo é aceito.",
   faq_4: "Depois de liberado, o acesso ilimitado permanece neste dispositivo.",
   success_code_accepted: "Código aceito! Você ganhou tempo bônus",
-  success_code_used: "Código aceito! +{minutes} minutos adicionados",
-  success_unlimited_unlocked: "VPN ilimitada liberada! {count} amigos entraram",
+  success_code_used:
+    "Código aceito! +{minutes} {minutes|one:minuto adicionado|other:minutos adicionados}",
+  success_unlimited_unlocked:
+    "VPN ilimitada liberada! {count} {count|one:amigo entrou|other:amigos entraram}",
   no_new_rewards: "Nenhuma recompensa nova ainda. Compartilhe seu código com amigos!",
   error_enter_code: "Digite um código",
   error_own_code: "Você não pode usar seu próprio código",
@@ -268,7 +274,7 @@ export const textsPt: TextTable = {
   spin_subtitle_done: "Volte depois para o seu próximo giro grátis!",
   spin_btn: "GIRAR AGORA",
   spin_spinning: "Girando…",
-  spin_won: "Você ganhou {n} minutos GRÁTIS!",
+  spin_won: "Você ganhou {n} {n|one:minuto|other:minutos} GRÁTIS!",
   spin_double_btn: "Assista a um anúncio → DOBRE para {n} min",
   spin_keep: "Não, obrigado, ficar com {n} min",
   spin_loading_ad: "Carregando anúncio…",
@@ -328,7 +334,8 @@ export const textsPt: TextTable = {
   error_no_time_remaining: "Seu tempo acabou! Convide amigos para ganhar mais.",
   error_vpn_config_failed: "Não foi possível obter a configuração da VPN",
   error_vpn_config_invalid: "Configuração da VPN inválida",
-  notification_reward_added: "🎁 +{minutes} minutos adicionados por ativar as notificações!",
+  notification_reward_added:
+    "🎁 +{minutes} {minutes|one:minuto adicionado|other:minutos adicionados} por ativar as notificações!",
   notification_channel_title: "Convites e recompensas",
   notification_channel_description: "Novidades sobre seu tempo de VPN, convites e recompensas",
   get_help_support: "Ajuda e suporte",
@@ -426,7 +433,7 @@ export const textsPt: TextTable = {
   welcome_recovery_badge: "Recuperação automática",
   welcome_time_title: "Tempo grátis.\nVocê escolhe.",
   welcome_time_body:
-    "Sua cota diária atual é de {minutes} minutos. Precisa de mais? Abra Tempo extra e escolha uma recompensa opcional.",
+    "Sua cota diária atual é de {minutes} {minutes|one:minuto|other:minutos}. Precisa de mais? Abra Tempo extra e escolha uma recompensa opcional.",
   welcome_time_pending:
     "Sua cota grátis é definida pelo serviço do app e sincronizada quando você se conecta à internet. Abra Tempo extra para ver recompensas opcionais.",
   welcome_time_badge: "Tempo extra opcional",

@@ -49,13 +49,18 @@ export interface ButtonFace {
   labelKey: TextKey;
   icon: ButtonIcon;
   gradient: readonly [string, string];
+  /** The label's and icon's colour: dark, as white on these faces reads at 2:1 or less. */
+  ink: string;
   spinning: boolean;
 }
 
+const AMBER_INK = "#1A1200";
+const GREEN_INK = "#00150F";
 const CONNECT: ButtonFace = {
   labelKey: "connect",
   icon: "power",
   gradient: ["#F5A623", "#FFB84D"],
+  ink: AMBER_INK,
   spinning: false,
 };
 const BUSY_GRADIENT = ["#FBBF24", "#F59E0B"] as const;
@@ -66,12 +71,19 @@ export function buttonFace(status: AppVpnStatus): ButtonFace {
     case "error":
       return CONNECT;
     case "connecting":
-      return { labelKey: "cancel", icon: "sync", gradient: BUSY_GRADIENT, spinning: true };
+      return {
+        labelKey: "cancel",
+        icon: "sync",
+        gradient: BUSY_GRADIENT,
+        ink: AMBER_INK,
+        spinning: true,
+      };
     case "disconnecting":
       return {
         labelKey: "status_disconnecting",
         icon: "sync",
         gradient: BUSY_GRADIENT,
+        ink: AMBER_INK,
         spinning: true,
       };
     case "connected":
@@ -79,6 +91,7 @@ export function buttonFace(status: AppVpnStatus): ButtonFace {
         labelKey: "disconnect",
         icon: "shield",
         gradient: ["#10B981", "#059669"],
+        ink: GREEN_INK,
         spinning: false,
       };
   }

@@ -11,7 +11,7 @@ import {
   ReleaseAlertIcon,
   SecurityIcon,
   SpeedIcon,
-} from "../components/icons";
+} from "../components/start_icons";
 import type { TextKey } from "../i18n/translator";
 import { BlockingScreen, blockingStyles as styles } from "./blocking_screen";
 import { openStore } from "./force_update_controller";

@@ -91,6 +91,9 @@ class View {
     return this.referralBack.promise;
   };
   showReferralPrompt = vi.fn(async () => this.promptAnswer);
+  /** A consent form on screen until the test answers it. */
+  sdkForm: Deferred<void> | null = null;
+  untilNoSdkForm = () => this.sdkForm?.promise ?? Promise.resolve();
 }
 
 function makeReferral() {
@@ -368,6 +371,30 @@ describe("spin wheel and daily streak", () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(view.opened).toEqual(["spin"]);
   });
+
+  it.each([
+    ["spin", () => spin.getStatus.mockResolvedValue(spinStatus())],
+    ["streak", () => streak.getStreak.mockResolvedValue(streakInfo())],
+    [
+      "code-entry",
+      () => {
+        referral.usedCodes = [];
+        referral.codeEnteredBonusSeconds = 0;
+      },
+    ],
+  ] as const)(
+    "the %s that opens by itself waits for a consent form on screen, then comes alone",
+    async (opened, due) => {
+      due();
+      view.sdkForm = deferred();
+      await started();
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(view.opened).toEqual([]);
+      view.sdkForm.resolve();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(view.opened).toEqual([opened]);
+    },
+  );
 
   it.each([
     ["busy", () => (host.busy = true)],

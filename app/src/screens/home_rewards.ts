@@ -66,6 +66,11 @@ export interface RewardsView {
   openReferral(): Promise<void>;
   /** The referral prompt's dialog; true when the code was shared. */
   showReferralPrompt(): Promise<boolean>;
+  /**
+   * Completes once no SDK's form (the consent form) covers the app: what opens by itself waits
+   * for it, so two never stack. Now, without one.
+   */
+  untilNoSdkForm?(): Promise<void>;
 }
 
 export interface RewardsReferral {
@@ -306,11 +311,7 @@ export class HomeRewards {
       !this.deps.host.busy
     ) {
       this.spinAutoOpened = true;
-      this.later(SPIN_AUTO_OPEN_MS, () => {
-        if (!this.quietForSheet()) return;
-        this.autoSheetsDone = true;
-        void this.openSpinWheel();
-      });
+      this.later(SPIN_AUTO_OPEN_MS, () => void this.autoOpenSpin());
     }
   }
 
@@ -330,7 +331,20 @@ export class HomeRewards {
     }
   }
 
+  /** What opens by itself first lets an SDK's form on screen be answered. */
+  private async afterSdkForms(): Promise<void> {
+    await settle(async () => this.deps.view.untilNoSdkForm?.(), undefined);
+  }
+
+  private async autoOpenSpin(): Promise<void> {
+    await this.afterSdkForms();
+    if (!this.quietForSheet()) return;
+    this.autoSheetsDone = true;
+    await this.openSpinWheel();
+  }
+
   private async autoOpenStreak(): Promise<void> {
+    await this.afterSdkForms();
     if (!this.quietForSheet()) return;
     const again = await settle(() => this.deps.streak.getStreak(), null);
     if (!this.quietForSheet()) return;
@@ -396,7 +410,15 @@ export class HomeRewards {
 
   private async showCodeEntryPrompt(prefs: PreferenceStore): Promise<void> {
     const { host, view, fullScreenAd } = this.deps;
-    if (host.busy || fullScreenAd.showing || !view.isOnTop() || !this.codeEntryWanted()) return;
+    await this.afterSdkForms();
+    if (
+      !this.open ||
+      host.busy ||
+      fullScreenAd.showing ||
+      !view.isOnTop() ||
+      !this.codeEntryWanted()
+    )
+      return;
     this.streakAutoOpened = true;
     this.spinAutoOpened = true;
     this.autoSheetsDone = true;

@@ -3,27 +3,22 @@
 // The home screen hands its controller a `HomeRewardsSeam` and binds it to `HomeRewards` once the
 // controller exists, since each needs the other.
 
+import { lazyParts } from "../app/lazy_parts";
 import type { Route } from "../app/navigator";
 import type { ShellDeps } from "../app/shell_context";
 import { useObservable } from "../app/use_observable";
 import { type BrandGlyph, BrandSymbol } from "../components/brand_symbol";
-import { showCodeEntryPrompt } from "../components/code_entry_prompt_dialog";
-import { showDailyStreakSheet } from "../components/daily_streak_sheet";
 import { LiveTimeBanner } from "../components/live_time_banner";
 import { OwnedDialog } from "../components/owned_dialog";
-import { showReferralPromptDialog } from "../components/referral_prompt_dialog";
-import { showRewardPopup } from "../components/reward_popup";
 import type { RewardServices } from "../components/reward_services";
 import { showRewardToast } from "../components/reward_toasts";
-import { showSpinWheelSheet } from "../components/spin_wheel_sheet";
-import { showTimeUpDialog } from "../components/time_up_dialog";
 import type { TextKey } from "../i18n/translator";
+import type { ConsentForms } from "../platform/sdk_views_port";
 import { AdConfig } from "../services/ads/ad_config";
 import type { LocalizationService } from "../services/localization/localization_service";
 import { HomeRewards, type RewardsHost, type RewardsView } from "./home_rewards";
 import styles from "./home_rewards_view.module.css";
 import type { HomeRewards as HomeRewardsSlot } from "./home_screen_controller";
-import { referralRoute } from "./referral_screen";
 import { REFERRAL_TOAST_MS } from "./referral_screen_controller";
 
 /** What the home screen's controller holds before the reward part exists. */
@@ -59,27 +54,29 @@ function rewardsView({ shell, services, localization, route }: HomeRewardsContex
   return {
     isOnTop: () => route.isCurrent,
     showMessage: (text, tone, durationMs) => showRewardToast(shell.toaster, text, tone, durationMs),
-    showTimeUpDialog: (request) =>
-      showTimeUpDialog(navigator, timeUp, {
+    showTimeUpDialog: async (request) =>
+      (await lazyParts.timeUpDialog()).showTimeUpDialog(navigator, timeUp, {
         ...request,
         translator: localization,
         referral: services.referral,
         ads: services.ads,
       }),
-    showRewardPopup: (isVip, count) =>
-      showRewardPopup(navigator, { isVip, count, referral: services.referral }, () =>
-        t(isVip ? "reward_popup_vip_title" : "reward_popup_title"),
+    showRewardPopup: async (isVip, count) =>
+      (await lazyParts.rewardPopup()).showRewardPopup(
+        navigator,
+        { isVip, count, referral: services.referral },
+        () => t(isVip ? "reward_popup_vip_title" : "reward_popup_title"),
       ),
-    showSpinWheel: (status, onReward, onWatchAd) =>
-      showSpinWheelSheet(navigator, {
+    showSpinWheel: async (status, onReward, onWatchAd) =>
+      (await lazyParts.spinWheel()).showSpinWheelSheet(navigator, {
         status,
         service: services.spin,
         onReward,
         onWatchAd,
         translator: localization,
       }),
-    showDailyStreak: (info, onReward, onWatchAd) =>
-      showDailyStreakSheet(navigator, {
+    showDailyStreak: async (info, onReward, onWatchAd) =>
+      (await lazyParts.dailyStreak()).showDailyStreakSheet(navigator, {
         info,
         service: services.streak,
         onReward,
@@ -87,12 +84,17 @@ function rewardsView({ shell, services, localization, route }: HomeRewardsContex
         message: (text) => showRewardToast(shell.toaster, text, "info"),
         translator: localization,
       }),
-    showCodeEntryPrompt: () => showCodeEntryPrompt(navigator, services.referral, localization),
+    showCodeEntryPrompt: async () =>
+      (await lazyParts.codeEntryPrompt()).showCodeEntryPrompt(
+        navigator,
+        services.referral,
+        localization,
+      ),
     openReferral: async () => {
-      await navigator.push(referralRoute());
+      await navigator.push((await lazyParts.referral()).referralRoute());
     },
-    showReferralPrompt: () =>
-      showReferralPromptDialog(navigator, {
+    showReferralPrompt: async () =>
+      (await lazyParts.referralPrompt()).showReferralPromptDialog(navigator, {
         referral: services.referral,
         translator: localization,
         clipboard: services.clipboard,
@@ -101,7 +103,21 @@ function rewardsView({ shell, services, localization, route }: HomeRewardsContex
         storeHost: services.storeHost,
         toast: (message, tone) => showRewardToast(shell.toaster, message, tone, REFERRAL_TOAST_MS),
       }),
+    untilNoSdkForm: () => untilNoForm(shell.sdkViews?.consentForms ?? null),
   };
+}
+
+/** Completes once no consent form is on screen. */
+function untilNoForm(forms: ConsentForms | null): Promise<void> {
+  if (!forms?.current) return Promise.resolve();
+  return new Promise((done) => {
+    const check = () => {
+      if (forms.current) return;
+      forms.removeListener(check);
+      done();
+    };
+    forms.addListener(check);
+  });
 }
 
 /** The reward part for a home screen whose controller is `host`. */

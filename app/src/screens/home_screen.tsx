@@ -4,6 +4,8 @@
 
 import { type ReactNode, useEffect, useMemo, useState } from "react";
 import { useHolders } from "../app/holders";
+import { lazyParts } from "../app/lazy_parts";
+import { lazyView } from "../app/lazy_view";
 import { Route, type RouteOptions } from "../app/navigator";
 import { useShell } from "../app/shell_context";
 import { useObservable } from "../app/use_observable";
@@ -13,16 +15,16 @@ import { useViewportSize } from "../components/app_viewport";
 import { BrandSymbol } from "../components/brand_symbol";
 import { ConnectionButton } from "../components/connection_button";
 import { ConnectionReportButton } from "../components/connection_report_button";
+import { OwnedDialog } from "../components/owned_dialog";
+import { TOAST_COLORS } from "../components/reward_toasts";
+import { ServerFlag } from "../components/server_flag";
 import {
   ArrowDownwardIcon,
   ArrowUpwardIcon,
   PublicIcon,
   SwapIcon,
   WifiOffIcon,
-} from "../components/icons";
-import { NativeAdCard } from "../components/native_ad_card";
-import { OwnedDialog } from "../components/owned_dialog";
-import { ServerFlag } from "../components/server_flag";
+} from "../components/start_icons";
 import type { TextKey } from "../i18n/translator";
 import { refreshNativeAd } from "../providers/ads/view_ads";
 import { R, widthFactor } from "../utils/responsive";
@@ -34,25 +36,20 @@ import {
   RewardButtons,
 } from "./home_rewards_view";
 import styles from "./home_screen.module.css";
-import { HomeScreenController, type HomeTarget, type MessageTone } from "./home_screen_controller";
-import { referralRoute } from "./referral_screen";
+import { HomeScreenController, type HomeTarget } from "./home_screen_controller";
 import { useScreenServices } from "./screen_services";
-import { serverListRoute } from "./server_list_screen";
-import { settingsRoute } from "./settings_screen";
 
 export const NO_INTERNET_BARRIER = "rgba(0, 0, 0, 0.85)";
-const TONES: Record<MessageTone, string> = {
-  error: "#EF4444",
-  success: "#10B981",
-  warning: "#F59E0B",
+
+/** The screens home opens by name, each in a chunk of its own. */
+const SCREENS: Record<HomeTarget, () => Promise<Route>> = {
+  servers: async () => (await lazyParts.serverList()).serverListRoute(),
+  referral: async () => (await lazyParts.referral()).referralRoute(),
+  settings: async () => (await lazyParts.settings()).settingsRoute(),
 };
 
-/** The screens home opens by name; those not built yet open nothing. */
-const SCREENS: Partial<Record<HomeTarget, () => Route>> = {
-  servers: () => serverListRoute(),
-  referral: () => referralRoute(),
-  settings: () => settingsRoute(),
-};
+/** Home's native ad card, drawn once an ad has loaded. */
+const NativeAdCard = lazyView(lazyParts.nativeAdCard, (m) => m.NativeAdCard);
 
 /** The height home's design needs: 560 (640 below 360 wide), and 160 more while a native ad is loaded. */
 export function designHeight(width: number, nativeAdLoaded: boolean): number {
@@ -95,7 +92,7 @@ export function HomeScreen({ route }: { route: Route }) {
         view: {
           isOnTop: () => route.isCurrent,
           showMessage: (text, tone, durationMs) =>
-            shell.toaster.show(text, { color: TONES[tone], durationMs }),
+            shell.toaster.show(text, { color: TOAST_COLORS[tone], durationMs }),
           showNoInternetDialog: () =>
             noInternet.show(
               shell.navigator,
@@ -109,8 +106,10 @@ export function HomeScreen({ route }: { route: Route }) {
             ),
           closeNoInternetDialog: () => noInternet.close(),
           openScreen: (target) => {
-            const build = SCREENS[target];
-            if (build) void shell.navigator.push(build());
+            SCREENS[target]().then(
+              (screen) => void shell.navigator.push(screen),
+              () => shell.toaster.show(holders.localization.t("error_try_again")),
+            );
           },
           popToFirst: () => shell.navigator.popToFirst(),
           openExternal: (uri) => shell.launcher.openExternal(uri),
@@ -209,7 +208,10 @@ export function HomeScreen({ route }: { route: Route }) {
             {t("free_label")}
           </span>
         </button>
-        <NativeAdCard loaded={ads.isNativeAdLoaded} ad={ads.nativeAd} />
+        {/* Its part is asked for only once there is an ad to draw. */}
+        {ads.isNativeAdLoaded && ads.nativeAd ? (
+          <NativeAdCard loaded={ads.isNativeAdLoaded} ad={ads.nativeAd} />
+        ) : null}
       </AdaptivePageBody>
     </div>
   );
@@ -230,9 +232,17 @@ function ConnectionHub({ controller }: { controller: HomeScreenController }) {
       style={{ borderColor: `${hubTint(vpn.status)}66` }}
       aria-label={t("app_name")}
     >
-      <div className={styles.pill} data-pill="" role="status" aria-live="polite">
-        <span className={styles.dot} style={{ background: pill.color }} />
-        <span style={{ color: pill.color }}>{pill.text}</span>
+      <div className={styles.status} role="status" aria-live="polite">
+        <div className={styles.pill} data-pill="">
+          <span className={styles.dot} style={{ background: pill.color }} />
+          <span style={{ color: pill.color }}>{pill.text}</span>
+        </div>
+        {/* Why the last attempt failed or did not start, until the next attempt clears it. */}
+        {vpn.errorMessage !== "" ? (
+          <p className={styles.reason} data-error-reason="">
+            {vpn.errorMessage}
+          </p>
+        ) : null}
       </div>
       <ConnectionButton
         status={vpn.status}

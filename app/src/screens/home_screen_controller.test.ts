@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ConnectionState } from "../providers/vpn/connection_state";
 import { NotificationAction } from "../services/notifications/notification_action";
 import { endpoint, englishTranslator, type HomeFakes, homeFakes } from "../testing/home_fakes";
+import { contrastRatio } from "../utils/contrast";
 import { buttonDiameter, buttonFace, statusPill } from "./connection_faces";
 import {
   CONSENT_DELAY_MS,
@@ -232,6 +233,16 @@ describe("the status pill and the button", () => {
   ] as const)("the button reads %s as %s", (status, label, icon, spinning) => {
     expect(buttonFace(status)).toMatchObject({ labelKey: label, icon, spinning });
   });
+
+  it.each(["disconnected", "connecting", "disconnecting", "connected"] as const)(
+    "the %s face's label reads at 4.5:1 or more over both ends of its gradient",
+    (status) => {
+      const face = buttonFace(status);
+      for (const stop of face.gradient) {
+        expect(contrastRatio(face.ink, stop)).toBeGreaterThanOrEqual(4.5);
+      }
+    },
+  );
 
   it.each([
     [0.5, 140],

@@ -3,7 +3,7 @@
 import { useLocalization } from "../app/holders";
 import { Route, type RouteOptions } from "../app/navigator";
 import { useShell } from "../app/shell_context";
-import { ConstructionIcon, ExitToAppIcon, InfoIcon, ScheduleIcon } from "../components/icons";
+import { ConstructionIcon, ExitToAppIcon, InfoIcon, ScheduleIcon } from "../components/start_icons";
 import type { TextKey } from "../i18n/translator";
 import { BlockingScreen, blockingStyles as styles } from "./blocking_screen";
 
@@ -18,12 +18,7 @@ export function MaintenanceScreen() {
       title={t("maintenance_title")}
       subtitle={t("maintenance_subtitle")}
       actions={
-        <button
-          type="button"
-          data-fixed-colours=""
-          className={styles.main}
-          onClick={() => session.end()}
-        >
+        <button type="button" className={styles.main} onClick={() => session.end()}>
           <ExitToAppIcon />
           {t("close_app")}
         </button>

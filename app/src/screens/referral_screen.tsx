@@ -12,7 +12,6 @@ import {
   BackArrowIcon,
   CelebrationIcon,
   CopyIcon,
-  ForwardArrowIcon,
   GiftIcon,
   HelpingHandIcon,
   InfinityIcon,
@@ -25,6 +24,7 @@ import {
 } from "../components/reward_icons";
 import { useRewardServices } from "../components/reward_services";
 import { showRewardToast } from "../components/reward_toasts";
+import { ForwardArrowIcon } from "../components/start_icons";
 import type { TextKey } from "../i18n/translator";
 import { R } from "../utils/responsive";
 import styles from "./referral_screen.module.css";

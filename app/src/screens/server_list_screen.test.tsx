@@ -109,7 +109,7 @@ describe("the server list", () => {
     fireEvent.change(screen.getByRole("searchbox"), { target: { value: "atlantis" } });
     await elapse(0);
     expect(within(list()).getByText("No servers found")).toBeTruthy();
-    fireEvent.click(screen.getByRole("button", { name: "close" }));
+    fireEvent.click(screen.getByRole("button", { name: "Close" }));
     await elapse(0);
     expect(rowTexts()).toHaveLength(3);
   });

@@ -27,9 +27,9 @@ import {
   TravelExploreIcon,
 } from "../components/icons";
 import { NativeAdCard } from "../components/native_ad_card";
+import { TOAST_COLORS } from "../components/reward_toasts";
 import { ServerFlag } from "../components/server_flag";
-import type { Translator } from "../i18n/translator";
-import { type PanelTextKey, panelKey, type TextKey } from "../i18n/translator";
+import type { TextKey, Translator } from "../i18n/translator";
 import type { ServerModel } from "../models/server_model";
 import { R } from "../utils/responsive";
 import { ServerListController, type TabContent } from "./server_list_controller";
@@ -44,14 +44,12 @@ import {
 import styles from "./server_list_screen.module.css";
 
 /** A key with no built-in text: it shows as it is unless the panel translates it. */
-const CLOSE = panelKey("close");
 
 const TAB_KEYS: Record<ServerListTab, TextKey> = {
   all: "tab_all_servers",
   favorites: "tab_favorites",
   recent: "tab_recent",
 };
-export const SUCCESS_COLOR = "#10B981";
 /** How long a press must last to count as a long press. */
 export const LONG_PRESS_MS = 500;
 
@@ -139,7 +137,7 @@ export function ServerListScreen({ route }: { route: Route }) {
             }
           },
           showMessage: (text, _tone, durationMs) =>
-            shell.toaster.show(text, { color: SUCCESS_COLOR, durationMs }),
+            shell.toaster.show(text, { color: TOAST_COLORS.success, durationMs }),
         },
       }),
     [holders, shell, route],
@@ -151,7 +149,7 @@ export function ServerListScreen({ route }: { route: Route }) {
   }, [controller]);
   const nativeAd = useServerListNativeAd();
 
-  const t = (key: TextKey | PanelTextKey) => localization.t(key);
+  const t = (key: TextKey) => localization.t(key);
   const content = controller.content(localization.currentLanguage);
   const items = useMemo(() => itemsOf(content), [content]);
   const scroller = useRef<HTMLDivElement>(null);
@@ -218,8 +216,8 @@ export function ServerListScreen({ route }: { route: Route }) {
           <button
             type="button"
             className={styles.clear}
-            title={t(CLOSE)}
-            aria-label={t(CLOSE)}
+            title={t("close")}
+            aria-label={t("close")}
             onClick={() => {
               if (search.current) search.current.value = "";
               controller.setQuery("");
@@ -469,7 +467,7 @@ function showHealth(
               className={styles.healthClose}
               onClick={() => route._navigator?.pop()}
             >
-              {translator.t(CLOSE)}
+              {translator.t("close")}
             </button>
           </div>
         </div>

@@ -16,7 +16,6 @@ import { useShell } from "../app/shell_context";
 import { useResponsive } from "../components/app_viewport";
 import { BannerAdSlot } from "../components/banner_ad_slot";
 import {
-  BugReportIcon,
   ChevronRightIcon,
   DescriptionIcon,
   GavelIcon,
@@ -26,11 +25,11 @@ import {
   PrivacyTipIcon,
   ShareIcon,
   StarIcon,
-  SupportAgentIcon,
   TranslateIcon,
   TuneIcon,
 } from "../components/icons";
 import { languagePickerRoute } from "../components/language_picker_sheet";
+import { BugReportIcon, SupportAgentIcon } from "../components/start_icons";
 import { TitleBar } from "../components/title_bar";
 import type { TextKey } from "../i18n/translator";
 import { bugReportRoute } from "./bug_report_screen";
@@ -71,7 +70,11 @@ export function SettingsScreen({ route }: { route: Route }) {
     if (route.isCurrent) void navigator.push(next);
   };
   const referralRoute = settings.referralRoute;
-  const openReferral = referralRoute ? () => push(referralRoute()) : undefined;
+  const openReferral = referralRoute
+    ? async () => {
+        push(await referralRoute());
+      }
+    : undefined;
   const openLanguages = () => {
     const picker = languagePickerRoute(localization);
     if (picker) push(picker);

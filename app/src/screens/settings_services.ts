@@ -51,5 +51,5 @@ export interface SettingsServices {
   storePageUrl: string;
   addresses: SupportAddresses;
   /** The referral screen, where the app has one; the cards that open it do nothing without. */
-  referralRoute: (() => Route) | null;
+  referralRoute: (() => Route | Promise<Route>) | null;
 }

@@ -9,17 +9,15 @@ import {
   ArrowDropDownIcon,
   BuildIcon,
   CheckCircleIcon,
-  ErrorIcon,
   HandshakeIcon,
   HelpIcon,
   LightbulbIcon,
   MobileIcon,
   MoreHorizIcon,
   ReceiptIcon,
-  SpeedIcon,
   ThumbUpIcon,
-  WifiOffIcon,
 } from "../components/icons";
+import { ErrorIcon, SpeedIcon, WifiOffIcon } from "../components/start_icons";
 import type { TextKey } from "../i18n/translator";
 import styles from "./support_form.module.css";
 import type { SupportFormController } from "./support_form_controller";

@@ -127,6 +127,7 @@ export function WelcomeScreen() {
             >
               <div className={styles.pageScroll}>
                 <WelcomeArtwork glyph={text.glyph} />
+                {/* Teal on the light page, both fixed by the design, reads at 3.5:1. */}
                 <p
                   className={styles.step}
                   data-fixed-colours=""
@@ -154,7 +155,6 @@ export function WelcomeScreen() {
         </div>
         <button
           type="button"
-          data-fixed-colours=""
           className={styles.next}
           disabled={finishing}
           onClick={() => void controller.next()}

@@ -2,6 +2,7 @@
 // a view that records what the controller asked of it.
 
 import { type Mock, vi } from "vitest";
+import { fillPlaceholders } from "../i18n/placeholders";
 import { textsEn } from "../i18n/texts_en";
 import type { Translator } from "../i18n/translator";
 import { type JsonMap, ServerModel } from "../models/server_model";
@@ -24,11 +25,8 @@ import type { ConnectionDiagnostics } from "../services/connection/connection_di
 import { Observable } from "../utils/observable";
 
 export const englishTranslator: Translator = {
-  t: (key, params = {}, fallback) =>
-    ((textsEn as Record<string, string>)[key] ?? fallback ?? key).replace(
-      /\{(\w+)\}/g,
-      (_m: string, name: string) => params[name] ?? "",
-    ),
+  t: (key, params, fallback) =>
+    fillPlaceholders((textsEn as Record<string, string>)[key] ?? fallback ?? key, params),
 };
 
 export function endpoint(fields: JsonMap): ServerModel {

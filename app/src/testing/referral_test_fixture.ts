@@ -2,6 +2,7 @@
 // the tests of the ledger and the referral programme.
 
 import { ENGLISH_TEXTS } from "../i18n/built_in_texts";
+import { fillPlaceholders } from "../i18n/placeholders";
 import type { Translator } from "../i18n/translator";
 import { fetchHttpClient } from "../platform/browser/fetch_http_client";
 import type { InstallReferrer, PreferenceStore } from "../platform/ports";
@@ -15,11 +16,7 @@ import { MemoryPreferences } from "./memory_preferences";
 
 /** Looks up the built-in English texts, as the localization service does for "en". */
 export const englishTranslator: Translator = {
-  t(key, params = {}) {
-    let text = ENGLISH_TEXTS[key] ?? key;
-    for (const [name, value] of Object.entries(params)) text = text.replaceAll(`{${name}}`, value);
-    return text;
-  },
+  t: (key, params) => fillPlaceholders(ENGLISH_TEXTS[key] ?? key, params),
 };
 
 export class FakeInstallReferrer implements InstallReferrer {

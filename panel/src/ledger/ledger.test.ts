@@ -35,7 +35,10 @@ describe.each(testBackends())("the time ledger (%s)", (backend) => {
   afterAll(() => panel.close());
 
   it("hands back nothing for a device it never saw, so the app keeps its own", async () => {
-    expect(await restore(OTHER_APP_ID)).toMatchObject({ status: 404, json: { success: false } });
+    expect(await restore(OTHER_APP_ID)).toMatchObject({
+      status: 200,
+      json: { success: false, error: "no saved time" },
+    });
   });
 
   it("hands back today's copy, and a new day's start once the device's day is over", async () => {

@@ -102,7 +102,7 @@ export function ledgerActions(app: FastifyInstance, ctx: PanelContext): void {
 
   defineAction(app, restoreUserTime, {
     limit: limitBy(10, ({ body }) => body.device_id),
-    handler: async ({ body }) => {
+    handler: async ({ body, decline }) => {
       const [ledger, redemption, referrals, settings] = await Promise.all([
         ctx.db
           .selectFrom("ledgers")
@@ -118,7 +118,7 @@ export function ledgerActions(app: FastifyInstance, ctx: PanelContext): void {
         ctx.settings.all(),
       ]);
       // Without a saved copy the app keeps what it has.
-      if (!ledger && !redemption) refuse(restoreUserTime, "no saved time");
+      if (!ledger && !redemption) return decline({ error: "no saved time" });
       return restoreAnswer(
         ledger ?? emptyLedger(body.device_id, Date.now()),
         redemption?.granted_seconds ?? 0,

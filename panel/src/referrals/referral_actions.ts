@@ -142,18 +142,18 @@ export function referralActions(app: FastifyInstance, ctx: PanelContext): void {
   defineAction(app, verifyReferral, {
     limit: limitBy(VERIFY_TRIES, ({ body }) => body.device_id, VERIFY_WINDOW_MS),
     perAddress: VERIFY_TRIES_PER_ADDRESS,
-    handler: async ({ body }) => {
+    handler: async ({ body, decline }) => {
       const settings = await ctx.settings.all();
       if (!settings.referral_enabled) refuse(verifyReferral, "referrals are off");
       if (body.code === body.my_code) refuse(verifyReferral, "own code");
       const grant = settings.referral_bonus_minutes * 60;
-      await ctx.db.transaction().execute(async (trx) => {
+      return ctx.db.transaction().execute(async (trx) => {
         const owner = await trx
           .selectFrom("referral_codes")
           .selectAll()
           .where("code", "=", body.code)
           .executeTakeFirst();
-        if (!owner) refuse(verifyReferral, "unknown code");
+        if (!owner) return decline({ error: "unknown code" });
         if (owner.device_id === body.device_id || owner.raw_device_id === body.raw_device_id)
           refuse(verifyReferral, "own code");
         const used = await trx
@@ -180,16 +180,17 @@ export function referralActions(app: FastifyInstance, ctx: PanelContext): void {
             created_at: Date.now(),
           })
           .execute();
+        return { bonus_minutes: settings.referral_bonus_minutes };
       });
-      return { bonus_minutes: settings.referral_bonus_minutes };
     },
   });
 
   defineAction(app, checkReferralRewards, {
     limit: limitBy(20, ({ body }) => body.code),
-    handler: async ({ body }) => {
+    handler: async ({ body, decline }) => {
       const owner = await codeOwner(ctx.db, body.code);
-      if (!owner) refuse(checkReferralRewards, "unknown code");
+      // A new device's code may not be registered yet when it first asks.
+      if (!owner) return decline({ error: "unknown code" });
       if (owner.user_uuid !== body.user_uuid) refuse(checkReferralRewards, "not your code");
       const total = await referralCount(ctx.db, owner.device_id);
       return {

@@ -47,7 +47,11 @@ describe.each(testBackends())("referral codes (%s)", (backend) => {
   it("applies a friend's code once, and refuses own and unknown codes", async () => {
     expect(await verify(bob, bob.code)).toMatchObject({ status: 400, json: { success: false } });
     expect(await verify({ ...bob, code: "OTHER99" }, bob.code)).toMatchObject({ status: 400 });
-    expect(await verify(bob, "NOSUCH1")).toMatchObject({ status: 404 });
+    // No such code is an answer, not a missing resource.
+    expect(await verify(bob, "NOSUCH1")).toMatchObject({
+      status: 200,
+      json: { success: false, error: "unknown code" },
+    });
     expect(await verify(bob, alice.code)).toMatchObject({
       status: 200,
       json: { success: true, bonus_minutes: 60 },
@@ -67,7 +71,10 @@ describe.each(testBackends())("referral codes (%s)", (backend) => {
     });
     expect((await rewards(1)).json).toMatchObject({ total_referrals: 1, new_rewards: 0 });
     expect(await rewards(0, OTHER_UUID)).toMatchObject({ status: 403, json: { success: false } });
-    expect(await rewards(0, UUID, "NOSUCH1")).toMatchObject({ status: 404 });
+    expect(await rewards(0, UUID, "NOSUCH1")).toMatchObject({
+      status: 200,
+      json: { success: false, error: "unknown code" },
+    });
   });
 
   it("moves a code for its owner only, and the old code still counts", async () => {
@@ -114,10 +121,10 @@ describe.each(testBackends())("referral codes (%s)", (backend) => {
       code: "GUESS23",
     };
     for (let i = 0; i < VERIFY_TRIES; i++)
-      expect((await verify(guesser, `WRONG${i}X`)).status).toBe(404);
+      expect((await verify(guesser, `WRONG${i}X`)).json).toMatchObject({ success: false });
     expect((await verify(guesser, "WRONG9X")).status).toBe(429);
     vi.advanceTimersByTime(VERIFY_WINDOW_MS);
-    expect((await verify(guesser, "WRONG9X")).status).toBe(404);
+    expect((await verify(guesser, "WRONG9X")).json).toMatchObject({ success: false });
   });
 
   it("refuses codes while the operator has switched referrals off", async () => {

@@ -44,9 +44,14 @@ export interface RestoreAnswer {
   last_reset_date: string;
 }
 
-export const restoreUserTime = panelAction<RestoreAnswer>()({
+/** The panel holds no copy for the device (a first start): status 200 with success false. */
+export interface NoSavedTime {
+  error: "no saved time";
+}
+
+export const restoreUserTime = panelAction<RestoreAnswer, NoSavedTime>()({
   name: "restore_user_time",
   method: "POST",
   body: object({ device_id: appDeviceId }),
-  errors: [{ status: 404, error: "no saved time" }],
+  errors: [],
 });

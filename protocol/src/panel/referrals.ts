@@ -4,6 +4,11 @@
 import { panelAction } from "./action";
 import { appDeviceId, count, object, rawDeviceId, referralCode, userUuid } from "./schemas";
 
+/** No device holds the code: status 200 with success false, an answer and no fault. */
+export interface UnknownCode {
+  error: "unknown code";
+}
+
 /** Another device holds the code. */
 const codeTaken = { status: 409, error: "code taken" } as const;
 
@@ -30,7 +35,7 @@ export const migrateReferralCode = panelAction<Record<string, never>>()({
   ],
 });
 
-export const verifyReferral = panelAction<{ bonus_minutes: number }>()({
+export const verifyReferral = panelAction<{ bonus_minutes: number }, UnknownCode>()({
   name: "verify_referral",
   method: "POST",
   body: object({
@@ -43,7 +48,6 @@ export const verifyReferral = panelAction<{ bonus_minutes: number }>()({
   errors: [
     { status: 403, error: "referrals are off" },
     { status: 400, error: "own code" },
-    { status: 404, error: "unknown code" },
     // This install or this hardware id entered a code before.
     { status: 409, error: "a code was already used" },
   ],
@@ -54,12 +58,9 @@ export interface ReferralRewards {
   new_rewards: number;
 }
 
-export const checkReferralRewards = panelAction<ReferralRewards>()({
+export const checkReferralRewards = panelAction<ReferralRewards, UnknownCode>()({
   name: "check_referral_rewards",
   method: "POST",
   body: object({ user_uuid: userUuid, code: referralCode, last_claimed_count: count }),
-  errors: [
-    { status: 404, error: "unknown code" },
-    { status: 403, error: "not your code" },
-  ],
+  errors: [{ status: 403, error: "not your code" }],
 });

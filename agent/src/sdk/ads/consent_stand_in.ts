@@ -8,6 +8,11 @@
 // sends the user's choice back. An app that draws no forms says so in its call, and `ask` then
 // accepts, as before. Ads may be requested outside a consent region, or once the user has
 // consented to both purposes of the form (storing information on the device, and choosing ads).
+//
+// Closing the consent form is an answer, as the consent platform keeps it: the user consented to
+// nothing, which is stored and not asked again (the privacy options change it). Closing the
+// privacy options form keeps the choices as they were. A form that leaves because the app went
+// away (or the agent stops) was never answered, and is asked again.
 
 import {
   closeSync,
@@ -48,10 +53,11 @@ interface StoredConsent {
   purposes: ConsentPurposes;
 }
 
-/** The user's answer to a drawn form. */
+/** The user's answer to a drawn form, or "gone": the form left without one. */
 type FormAnswer =
   | { choice: "consent" }
   | { choice: "close" }
+  | { choice: "gone" }
   | {
       choice: "manage";
       purposes: ConsentPurposes;
@@ -200,9 +206,9 @@ export class ConsentStandIn {
       for (const form of this.pending.values()) sink.event(this.formEvent(form));
       return () => {
         this.sinks.delete(sink);
-        // With nobody left to draw them, the open forms are gone, as a closed form is.
+        // With nobody left to draw them, the open forms are gone, unanswered.
         if (this.sinks.size === 0) {
-          for (const form of [...this.pending.values()]) form.answer({ choice: "close" });
+          for (const form of [...this.pending.values()]) form.answer({ choice: "gone" });
         }
       };
     });
@@ -216,7 +222,7 @@ export class ConsentStandIn {
     };
   }
 
-  /** Shows a form, drawn by the app or answered by the setting; "close" changes nothing. */
+  /** Shows a form, drawn by the app or answered by the setting. */
   private async form(
     kind: FormKind,
     result: FormOutcome,
@@ -232,7 +238,7 @@ export class ConsentStandIn {
     if (result === "hang") return this.waits.never();
     await this.waits.wait(this.ms("consent.form_ms", 500));
     if (result === "error") return { code: 1, message: "The consent form could not be shown" };
-    if (result === "accept") this.take(kind, { choice: "consent" });
+    this.take(kind, { choice: result === "accept" ? "consent" : "close" });
     return null;
   }
 
@@ -254,8 +260,13 @@ export class ConsentStandIn {
   }
 
   private take(kind: FormKind, answer: FormAnswer): void {
-    if (answer.choice === "close") return;
-    const purposes = answer.choice === "consent" ? ALL_PURPOSES : answer.purposes;
+    if (answer.choice === "gone" || (answer.choice === "close" && kind === "privacy")) return;
+    const purposes =
+      answer.choice === "consent"
+        ? ALL_PURPOSES
+        : answer.choice === "close"
+          ? NO_PURPOSES
+          : answer.purposes;
     this.store({ purposes });
     const what = kind === "consent" ? "the form was answered" : "privacy options answered";
     this.log.info(
@@ -264,7 +275,7 @@ export class ConsentStandIn {
   }
 
   stop(): void {
-    for (const form of [...this.pending.values()]) form.answer({ choice: "close" });
+    for (const form of [...this.pending.values()]) form.answer({ choice: "gone" });
     this.waits.stopAll();
     for (const sink of this.sinks) sink.end();
     this.sinks.clear();

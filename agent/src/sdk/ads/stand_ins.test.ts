@@ -164,7 +164,7 @@ describe("the consent stand-in", () => {
   });
 
   it.each<[string, Record<string, SettingValue>, unknown, boolean]>([
-    ["a form closed without an answer", { "consent.form_result": "close" }, null, false],
+    ["a closed form: no consent", { "consent.form_result": "close" }, null, false],
     ["a form error", { "consent.form_result": "error" }, { code: 1 }, false],
     ["no consent region", { "consent.required": false }, null, true],
   ])("%s", async (_name, settings, formAnswer, allowed) => {
@@ -206,7 +206,12 @@ describe("the consent stand-in", () => {
         false,
         false,
       ],
-      ["a closed form changes nothing and is asked again", { choice: "close" }, false, true],
+      [
+        "a closed form records no consent, and is not asked again",
+        { choice: "close" },
+        false,
+        false,
+      ],
     ])("%s", async (_name, answer, allowed, askedAgain) => {
       client.listen(consentForms.name);
       const shown = call(consentChannel.name, "loadAndShowConsentFormIfRequired", DRAWS);
@@ -265,6 +270,24 @@ describe("the consent stand-in", () => {
           call(consentChannel.name, "answerForm", { formId: form.formId, choice: "consent" }),
         ),
       ).toBe("not_found");
+      // Nobody answered it: the next start asks again.
+      expect(existsSync(join(dataDir, CONSENT_FILE))).toBe(false);
+      client.listen(consentForms.name);
+      const again = call(consentChannel.name, "loadAndShowConsentFormIfRequired", DRAWS);
+      const second = await nextForm(2);
+      await call(consentChannel.name, "answerForm", { formId: second.formId, choice: "consent" });
+      expect(await again).toBeNull();
+    });
+
+    it("keeps the stored choices when the privacy options form is closed", async () => {
+      set({ "consent.form_result": "accept" });
+      await call(consentChannel.name, "loadAndShowConsentFormIfRequired", DRAWS);
+      client.listen(consentForms.name);
+      const privacy = call(consentChannel.name, "showPrivacyOptionsForm", DRAWS);
+      const options = await nextForm(1);
+      await call(consentChannel.name, "answerForm", { formId: options.formId, choice: "close" });
+      expect(await privacy).toBeNull();
+      expect(await call(consentChannel.name, "canRequestAds")).toBe(true);
     });
 
     it("is answered by the setting all the same, and accepted for an app that draws none", async () => {
@@ -272,6 +295,7 @@ describe("the consent stand-in", () => {
       set({ "consent.form_result": "close" });
       expect(await call(consentChannel.name, "loadAndShowConsentFormIfRequired", DRAWS)).toBeNull();
       expect(await call(consentChannel.name, "canRequestAds")).toBe(false);
+      await call(consentChannel.name, "reset");
       set({ "consent.form_result": "ask" });
       expect(await call(consentChannel.name, "loadAndShowConsentFormIfRequired")).toBeNull();
       expect(await call(consentChannel.name, "canRequestAds")).toBe(true);

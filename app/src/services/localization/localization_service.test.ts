@@ -169,15 +169,15 @@ describe("initialisation", () => {
 
 describe("t", () => {
   it("takes the panel's text, then the built-in ones, then the fallback, then the key", async () => {
-    panel.on("get_translations", translationsAnswer({ close: "Schließen", connect: "Los" }));
+    panel.on("get_translations", translationsAnswer({ promo_line: "Neu!", connect: "Los" }));
     const { service } = build(new MemoryPreferences(), "en_US");
     expect(service.t("connect")).toBe("Connect");
-    expect(service.t(panelKey("close"))).toBe("close");
-    expect(service.t(panelKey("close"), undefined, "Close")).toBe("Close");
+    expect(service.t(panelKey("promo_line"))).toBe("promo_line");
+    expect(service.t(panelKey("promo_line"), undefined, "New!")).toBe("New!");
     expect(service.t("connect", undefined, "Own text")).toBe("Connect");
     expect(service.t(panelKey("constructor"))).toBe("constructor");
     await initialised(service);
-    expect(service.t(panelKey("close"))).toBe("Schließen");
+    expect(service.t(panelKey("promo_line"))).toBe("Neu!");
     expect(service.t("connect", undefined, "Own text")).toBe("Los");
   });
 
@@ -323,9 +323,9 @@ describe("translation check", () => {
   });
 
   it("keeps values untrimmed and keys without an English text as they are", async () => {
-    const service = await afterPanel({ connect: " Go ", close: "{anything} x" });
+    const service = await afterPanel({ connect: " Go ", promo_line: "{anything} x" });
     expect(service.t("connect")).toBe(" Go ");
-    expect(service.t(panelKey("close"))).toBe("{anything} x");
+    expect(service.t(panelKey("promo_line"))).toBe("{anything} x");
   });
 
   it.each([

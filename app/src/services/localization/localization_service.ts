@@ -127,13 +127,12 @@ export class LocalizationService extends Observable implements Translator {
   }
 
   t(key: TranslationKey, params?: Record<string, string>, fallback?: string): string {
-    const text =
-      own(this._translations, key) ??
-      own(builtInTexts(this._currentLanguage), key) ??
-      fallback ??
-      own(ENGLISH_TEXTS, key) ??
-      key;
-    return fillPlaceholders(text, params);
+    const inLanguage =
+      own(this._translations, key) ?? own(builtInTexts(this._currentLanguage), key);
+    // A count's word takes the plural rules of the language the text is written in.
+    if (inLanguage !== undefined)
+      return fillPlaceholders(inLanguage, params, this._currentLanguage);
+    return fillPlaceholders(fallback ?? own(ENGLISH_TEXTS, key) ?? key, params, "en");
   }
 
   /**
