@@ -16,7 +16,10 @@ import { SCREENSHOT_DIR } from "./app_stack";
 import { axeViolations } from "./axe";
 import { type ConnectStack, type Device, startConnectStack } from "./connect_stack";
 
+/** Three phones, one per language, for each of the two tests. */
+const PHONES = 1 + 3 * 2;
 let stack: ConnectStack;
+let nextPhone = 1;
 const ids: Record<"refused" | "silent", number> = { refused: 0, silent: 0 };
 
 async function seed(panel: TestPanel): Promise<void> {
@@ -42,13 +45,14 @@ async function seed(panel: TestPanel): Promise<void> {
   ids.silent = await endpoint("Norway", "NO", "Oslo", "192.0.2.20");
 }
 
-test.describe.configure({ mode: "serial" });
 test.beforeAll(async () => {
   test.setTimeout(240_000);
+  // A worker may run one test or both, each with phones of its own.
+  nextPhone = 1;
   stack = await startConnectStack({
     lab: false,
     seed,
-    devices: 3,
+    devices: PHONES,
     agentSettings: ["locale=en_US", "engine=simulated"],
   });
 });
@@ -86,12 +90,17 @@ async function pick(page: Page, id: number): Promise<void> {
   await expect(page.locator('[data-screen="servers"]')).toHaveCount(0);
 }
 
-/** Three phones at once, one per language, each past its welcome pages on home. */
+/**
+ * Three phones at once, one per language, each a first start past its welcome pages on home: no
+ * test meets the reason or the health another left.
+ */
 async function threePhones(browser: Browser): Promise<{ pages: Page[]; stop(): Promise<void> }> {
   const devices: Device[] = [];
-  const pages = [await phone(browser, stack.appUrl())];
-  for (const [index, { locale }] of LANGUAGES.slice(1).entries()) {
-    const device = await stack.startDevice(index + 1, locale);
+  const pages: Page[] = [];
+  for (const { locale } of LANGUAGES) {
+    const index = nextPhone++;
+    if (index >= PHONES) throw new Error("no phone left");
+    const device = await stack.startDevice(index, locale);
     devices.push(device);
     pages.push(await phone(browser, device.appUrl()));
   }

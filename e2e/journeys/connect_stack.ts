@@ -5,7 +5,7 @@
 
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join, resolve } from "node:path";
+import { basename, dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { memoryLogger } from "@veltrano/agent/log";
 import { AgentSettings, type SettingValue } from "@veltrano/agent/settings/agent_settings";
@@ -157,6 +157,9 @@ export async function startConnectStack(options: StackOptions = {}): Promise<Con
   const devices: Device[] = [];
   const startDevice = async (port: number, extra: string[] = []): Promise<Device> => {
     const device = await startAgent(port, join(dir, `agent-${port}`), appDir, [
+      // A device of its own to the panel, though every agent runs on this machine: no phone
+      // shares another's per-device limits, codes or saved time.
+      `machine_id=${basename(dir)}-${port}`,
       ...settings,
       ...extra,
     ]);

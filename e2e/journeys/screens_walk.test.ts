@@ -73,8 +73,8 @@ async function withStreak(panel: Panel, work: () => Promise<void>): Promise<void
 }
 
 for (const { lang, locale, texts } of LANGUAGES) {
-  test.describe(`in ${lang}`, () => {
-    // No ad fills, so none stands between a tap and what it opens.
+  test.describe(`in ${lang}, with no ad filled`, () => {
+    // None stands between a tap and what it opens.
     test.use({ agentSettings: [`locale=${locale}`, "ads.fill_rate=0"] });
 
     test("home, the server list with a server's health, and the language picker", async ({
@@ -133,8 +133,10 @@ for (const { lang, locale, texts } of LANGUAGES) {
       await shot(page, `walk_language_${lang}`);
       expect(await axeViolations(page)).toEqual([]);
     });
+  });
 
-    // The rewarded ad loads but cannot be shown: the claim fails for want of a watched ad.
+  test.describe(`in ${lang}, with a rewarded ad that cannot be shown`, () => {
+    // It loads, but the claim fails for want of a watched ad.
     test.use({
       agentSettings: [`locale=${locale}`, 'ads.rewarded.show_events=["failed_to_show:0"]'],
     });
