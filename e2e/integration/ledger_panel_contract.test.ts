@@ -7,9 +7,11 @@ import { Agent } from "@veltrano/agent/agent";
 import { silentLogger } from "@veltrano/agent/log";
 import { HostInstallReferrer } from "@veltrano/app/src/platform/host/host_install_referrer";
 import { MemoryPreferences } from "@veltrano/app/src/testing/memory_preferences";
-import { referralFixture } from "@veltrano/app/src/testing/referral_test_fixture";
+import { panelApiFor, referralFixture } from "@veltrano/app/src/testing/referral_test_fixture";
 import { startTestPanel, type TestPanel } from "@veltrano/panel/testing/start_test_panel";
 import { installReferrerChannel } from "@veltrano/protocol/channels/install_referrer";
+import { restoreUserTime } from "@veltrano/protocol/panel/ledger";
+import { checkReferralRewards, verifyReferral } from "@veltrano/protocol/panel/referrals";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { connectApp } from "./app_host";
 
@@ -102,6 +104,66 @@ describe("referrals through the panel", () => {
     expect((await user.enterCode("ZZZZZZ")).message).toBe("Invalid code. Please try again");
     expect((await user.enterCode(user.referralCode)).message).toBe("You cannot use your own code");
     expect(user.hasEnteredCode).toBe(false);
+  });
+
+  it("checks a code the panel does not hold yet as a failed check, and counts nothing", async () => {
+    const user = await appStart("device-unregistered");
+    // As before its registration has reached the panel.
+    await panel.database.db
+      .deleteFrom("referral_codes")
+      .where("code", "=", user.referralCode)
+      .execute();
+    expect(await user.checkAndClaimRewards()).toEqual({
+      success: false,
+      message: "Could not check rewards. Try again later!",
+    });
+    expect(user.referralCount).toBe(0);
+    expect(user.totalDailySeconds).toBe(3600);
+  });
+});
+
+describe("the panel's expected no", () => {
+  const deviceId = "0123456789abcdef0123456789abcdef";
+  const userUuid = "01234567-89ab-4def-8123-456789abcdef";
+  const api = () => panelApiFor(panel);
+  const call = <B>(body: B) => ({ body, timeoutMs: 5_000 });
+  // The browser logs no failed request for them, and the app takes none of them as an answer.
+  it.each([
+    [
+      restoreUserTime.name,
+      "no saved time",
+      () => api().send(restoreUserTime, call({ device_id: deviceId })),
+    ],
+    [
+      verifyReferral.name,
+      "unknown code",
+      () =>
+        api().send(
+          verifyReferral,
+          call({
+            user_uuid: userUuid,
+            device_id: deviceId,
+            raw_device_id: "device-alone",
+            code: "NOSUCH1",
+            my_code: "MINE234",
+          }),
+        ),
+    ],
+    [
+      checkReferralRewards.name,
+      "unknown code",
+      () =>
+        api().send(
+          checkReferralRewards,
+          call({ user_uuid: userUuid, code: "NOSUCH1", last_claimed_count: 0 }),
+        ),
+    ],
+  ])("%s: %s comes as 200 with success false", async (_action, error, send) => {
+    expect(await send()).toMatchObject({
+      status: 200,
+      data: null,
+      json: { success: false, error },
+    });
   });
 });
 
