@@ -10,6 +10,15 @@ import { runLanes, stepRequest } from "./session_steps.mjs";
 
 const now = () => performance.timeOrigin + performance.now();
 
+/** Whether a restore's answer handed a copy back. */
+function restored(answer) {
+  try {
+    return JSON.parse(answer).success === true;
+  } catch {
+    return false;
+  }
+}
+
 function run(job) {
   const agent = new Agent({ keepAlive: true, maxSockets: job.connections });
   const result = {
@@ -31,13 +40,13 @@ function run(job) {
     steps: null,
   }));
 
-  // A device that never saved has nothing to restore: that 404 is the app's first start.
-  const honest = (device, name, status) =>
-    status === 200 ||
-    (name === "restore_user_time" &&
-      status === 404 &&
-      device.used === 0 &&
-      !(device.app in result.acknowledged));
+  // A device that never saved has nothing to restore: that "no saved time" (200, success false)
+  // is the app's first start; for a device whose save was acknowledged it is a lost write.
+  const honest = (device, name, status, answer) =>
+    status === 200 &&
+    (name !== "restore_user_time" ||
+      restored(answer) ||
+      (device.used === 0 && !(device.app in result.acknowledged)));
 
   const send = (device, [method, action, body]) =>
     new Promise((resolve) => {
@@ -47,14 +56,19 @@ function run(job) {
       const req = request(
         stepRequest(job.apiKey, job.port, agent, method, action, payload),
         (res) => {
-          res.on("data", () => {});
+          // Only a restore's answer is read: its status alone does not tell.
+          let answer = "";
+          if (name === "restore_user_time") res.setEncoding("utf8");
+          res.on("data", (chunk) => {
+            if (name === "restore_user_time") answer += chunk;
+          });
           res.on("end", () => {
             const endedAt = now();
             const status = res.statusCode;
             result.completed++;
             result.statuses[status] = (result.statuses[status] ?? 0) + 1;
             result.latenciesMs.push(endedAt - startedAt);
-            if (!honest(device, name, status))
+            if (!honest(device, name, status, answer))
               result.failures.push({ action: name, method, status, startedAt, endedAt });
             else if (name === "save_user_time" && status === 200)
               result.acknowledged[device.app] = Math.max(
